@@ -1,0 +1,48 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Build settings (read at build time): VITE_API_BASE_URL overrides the API address, which
+// otherwise is the serving origin followed by "/api".
+export default defineConfig({
+  root: import.meta.dirname,
+  envDir: import.meta.dirname,
+  plugins: [
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/*.png', 'static/**/*'],
+      manifest: {
+        name: 'Veltrano',
+        short_name: 'Veltrano',
+        description: '布行开单、退单、验布与经营数据',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F8F8F8',
+        theme_color: '#F8F8F8',
+        icons: [
+          { src: '/icons/app-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The API and uploaded files always come from the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+      },
+    }),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1024,
+  },
+  server: {
+    proxy: { '/api': 'http://127.0.0.1:8080' },
+  },
+});

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    name: 'app',
+    root: import.meta.dirname,
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+    sequence: { groupOrder: 0 },
+    // Vant's components import their CSS; let Vite handle it.
+    server: { deps: { inline: ['vant'] } },
+  },
+});
