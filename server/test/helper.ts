@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import type { Dialect } from '../src/db';
+import pg from 'pg';
 
 /** Every server test file runs once per database: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -37,8 +38,19 @@ export async function build(dialect: Dialect, env: NodeJS.ProcessEnv = {}): Prom
   const pgSchema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const app = await buildApp(config, { logger: false, ...(pgSchema ? { pgSchema } : {}) });
   open.push(app);
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (pgSchema) await dropSchema(pgSchema);
   });
   return { app, config };
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`drop schema if exists ${schema} cascade`);
+  } finally {
+    await client.end();
+  }
 }

@@ -26,7 +26,7 @@ export interface DbOptions {
 export async function openDatabase(opts: DbOptions): Promise<Db> {
   const handle = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.pgSchema) : openSqlite(opts);
   try {
-    await migrate(handle.db);
+    await migrate(handle.db, handle.dialect === 'postgres' ? (opts.pgSchema ?? 'public') : undefined);
   } catch (err) {
     await handle.close();
     throw err;
