@@ -1,0 +1,25 @@
+export interface ShareOptions {
+  provider: 'weixin';
+  /** A chat the user picks. */
+  scene: 'WXSceneSession';
+  /** 2: a picture alone. */
+  type: 2;
+  imageUrl: string;
+}
+
+/**
+ * Why a share did not happen:
+ * - "unavailable": it could not even be started (the platform cannot share files);
+ * - "needs-gesture": the platform allows sharing only right after a tap, and that moment has passed;
+ * - "cancelled": the user closed the share sheet;
+ * - "failed": anything else.
+ */
+export interface ShareFailure {
+  reason: 'unavailable' | 'needs-gesture' | 'cancelled' | 'failed';
+  message: string;
+}
+
+/** Hands a picture to the system share sheet (the user picks WeChat there). Rejects with a ShareFailure. */
+export interface Share {
+  share(options: ShareOptions): Promise<void>;
+}

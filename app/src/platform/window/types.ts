@@ -1,0 +1,9 @@
+export interface WindowInfo {
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+}
+
+export interface WindowSize {
+  getWindowInfo(): WindowInfo;
+}
