@@ -1,6 +1,7 @@
 // The bill as numbers: lines, picture rows, totals, capitals, column widths and the save payload.
 // Everything here is pure; the clock and the random source come in as parameters so that bill
 // numbers and dates can be pinned in tests.
+import type { Clock } from '../platform';
 
 /** Server identifiers arrive as numbers or texts; both travel unchanged. */
 export type Id = number | string;
@@ -104,9 +105,9 @@ export interface BillCustomer {
   name: string;
 }
 
-export interface BillToolOptions<Page = unknown> {
-  /** The screen or component holding the canvas element. */
-  page: Page;
+export interface BillToolOptions {
+  /** The screen or component holding the canvas element; the canvas itself is found by `canvasId`. */
+  page: unknown;
   /** Receives the finished picture (a temporary file path) in preview mode. */
   onPreviewImage?: (path: string) => void;
   /** 800 when missing or 0. */
@@ -121,11 +122,6 @@ export interface BillToolOptions<Page = unknown> {
   tableData: readonly BillLine[];
   cacheOrderId?: Id | null;
   unitOptions: readonly string[];
-}
-
-export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
 }
 
 /** A uniform random number in [0, 1). */
@@ -209,7 +205,11 @@ function serial(random: RandomSource): string {
 }
 
 /** The bill number and date: the caller's when given, otherwise a fresh number for the date. */
-export function resolveBillInfo(info: CallerBillInfo | null | undefined, clock: Clock, random: RandomSource): ToolBillInfo {
+export function resolveBillInfo(
+  info: CallerBillInfo | null | undefined,
+  clock: Pick<Clock, 'now'>,
+  random: RandomSource,
+): ToolBillInfo {
   const given = info ?? {};
   if (present(given.date)) {
     if (present(given.number)) return { number: given.number, date: given.date };
