@@ -3,14 +3,28 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
+import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
 import errors from './plugins/errors';
+import auth from './plugins/auth';
+import { Passwords } from './security/passwords';
+import { Sessions } from './services/sessions';
+import { LoginThrottle } from './services/throttle';
+import { VerificationCodes } from './services/codes';
 import healthRoutes from './routes/health';
+import accountRoutes from './routes/account';
+import shopRoutes from './routes/shop';
+import staffRoutes from './routes/staff';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     store: Db;
+    clock: Clock;
+    passwords: Passwords;
+    sessions: Sessions;
+    throttle: LoginThrottle;
+    codes: VerificationCodes;
   }
 }
 
@@ -19,28 +33,55 @@ export interface BuildOptions {
   logger?: boolean | object;
   /** Tests use a fresh PostgreSQL schema each. */
   pgSchema?: string;
+  /** Tests move time forward by hand. */
+  clock?: Clock;
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'] },
+    logger: opts.logger ?? {
+      level: config.logLevel,
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    },
     bodyLimit: 256 * 1024,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
   });
 
   const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: opts.pgSchema });
+  const clock = opts.clock ?? systemClock;
   app.decorate('config', config);
   app.decorate('store', store);
+  app.decorate('clock', clock);
+  app.decorate('passwords', new Passwords(config.argon2));
+  app.decorate('sessions', new Sessions(store, clock, config));
+  app.decorate('throttle', new LoginThrottle(store, clock, config.login));
+  app.decorate('codes', new VerificationCodes(config.sms.provider !== 'none'));
   app.addHook('onClose', async () => {
     await store.close();
   });
 
+  // A JSON request without a body (some clients send the content type anyway) counts as no body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, null);
+    return json(request, text, done);
+  });
+
   await app.register(errors);
+  await app.register(auth);
   await app.register(
     async (api) => {
       await api.register(healthRoutes);
+      await api.register(accountRoutes);
+      await api.register(shopRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: '/api' },
   );

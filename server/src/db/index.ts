@@ -2,15 +2,34 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
 import type { Database } from './schema';
 import { migrate } from './migrate';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** The database handle or an open transaction: repositories accept either. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * Runs `fn` in one transaction. On SQLite it starts with BEGIN IMMEDIATE, so the write lock is
+   * taken up front and two writers never deadlock upgrading a read lock.
+   */
+  tx<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -26,12 +45,29 @@ export interface DbOptions {
 export async function openDatabase(opts: DbOptions): Promise<Db> {
   const handle = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.pgSchema) : openSqlite(opts);
   try {
-    await migrate(handle.db, handle.dialect === 'postgres' ? (opts.pgSchema ?? 'public') : undefined);
+    await migrate(handle.db, handle.dialect);
   } catch (err) {
     await handle.close();
     throw err;
   }
   return handle;
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
 }
 
 function openSqlite(opts: DbOptions): Db {
@@ -42,9 +78,16 @@ function openSqlite(opts: DbOptions): Db {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: conn }) });
+  return { db, dialect: 'sqlite', tx: (fn) => db.transaction().execute(fn), close: () => db.destroy() };
 }
+
+// PostgreSQL sends bigint (timestamps, count(*)) as text; every value we keep fits a JS number.
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === INT8 ? (v: string) => Number(v) : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
+};
 
 async function openPostgres(url: string, schema: string | undefined): Promise<Db> {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
@@ -60,13 +103,21 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', tx: (fn) => db.transaction().execute(fn), close: () => db.destroy() };
 }
 
 /** A round trip to the database, for the health check. */
 export async function ping(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
+}
+
+/** True when `err` is a unique-constraint violation, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -1,7 +1,97 @@
-import type { Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from './index';
 
 /**
- * Every schema change, in order. Each migration must run on SQLite and PostgreSQL alike:
- * use Kysely's schema builder and portable column types only.
+ * Every schema change, in order. Each migration must run on SQLite and PostgreSQL alike: use
+ * Kysely's schema builder, portable column types (integer, bigint, text) and `idColumn` for keys.
+ * Times are bigint milliseconds since the epoch; flags are integers 0/1; lists are JSON text.
+ * Never edit a migration that is on main: add a new one.
  */
-export const migrations: Record<string, Migration> = {};
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  /** An integer primary key the database assigns, never reused. */
+  const idColumn = (col: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+
+  return {
+    '001_accounts': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('shops')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('salesNumber', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('units', 'text', (c) => c.notNull().defaultTo('[]'))
+          // The owner's account; no foreign key because the account row refers back to the shop.
+          .addColumn('ownerId', 'integer')
+          .addColumn('userId', 'integer')
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('accounts')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+          // Empty until the person sets a password (staff added by the owner).
+          .addColumn('passwordHash', 'text')
+          .addColumn('disabledAt', 'bigint')
+          .addColumn('createdBy', 'integer')
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+          .addCheckConstraint('accounts_role_check', sql`role in ('owner', 'staff')`)
+          .execute();
+        // One live account per phone; disabled staff keep their row (and their records) beside a new one.
+        await db.schema
+          .createIndex('accounts_phone_live')
+          .on('accounts')
+          .column('phone')
+          .unique()
+          .where(sql.ref('disabledAt'), 'is', null)
+          .execute();
+        await db.schema.createIndex('accounts_shop').on('accounts').column('shopId').execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('accessHash', 'text', (c) => c.notNull().unique())
+          .addColumn('accessExpiresAt', 'bigint', (c) => c.notNull())
+          .addColumn('refreshHash', 'text', (c) => c.notNull().unique())
+          .addColumn('refreshExpiresAt', 'bigint', (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('rotatedAt', 'bigint')
+          .addColumn('revokedAt', 'bigint')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('userId').execute();
+
+        // Refresh tokens already exchanged, kept to answer a late duplicate and to spot reuse.
+        await db.schema
+          .createTable('retiredTokens')
+          .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+          .addColumn('sessionId', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+          .addColumn('retiredAt', 'bigint', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('mode', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('retired_tokens_session').on('retiredTokens').column('sessionId').execute();
+
+        await db.schema
+          .createTable('loginThrottles')
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('windowStartedAt', 'bigint', (c) => c.notNull())
+          .addColumn('lockedUntil', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('login_throttles_pk', ['scope', 'subject'])
+          .execute();
+      },
+    },
+  };
+}

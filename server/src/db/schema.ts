@@ -1,3 +1,85 @@
-/** Table types for Kysely; one interface per table, added with the migrations that create them. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database {}
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Table types for Kysely; one interface per table, added with the migrations that create them.
+ * Column names are the record field names the API uses. Times: milliseconds since the epoch.
+ */
+export interface Database {
+  shops: ShopTable;
+  accounts: AccountTable;
+  sessions: SessionTable;
+  retiredTokens: RetiredTokenTable;
+  loginThrottles: LoginThrottleTable;
+}
+
+export interface ShopTable {
+  id: Generated<number>;
+  name: Generated<string>;
+  address: Generated<string>;
+  salesNumber: Generated<string>;
+  /** JSON text: the unit names in order. */
+  units: Generated<string>;
+  ownerId: number | null;
+  /** The account that last changed the shop. */
+  userId: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export type Role = 'owner' | 'staff';
+
+export interface AccountTable {
+  /** The `userId` of the API. */
+  id: Generated<number>;
+  shopId: number;
+  /** The login name (`userName`): an 11-digit mobile number. */
+  phone: string;
+  role: Role;
+  name: Generated<string>;
+  title: Generated<string>;
+  passwordHash: string | null;
+  disabledAt: number | null;
+  createdBy: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  shopId: number;
+  userId: number;
+  accessHash: string;
+  accessExpiresAt: number;
+  refreshHash: string;
+  refreshExpiresAt: number;
+  createdAt: number;
+  rotatedAt: number | null;
+  revokedAt: number | null;
+}
+
+export type RotationMode = 'pair' | 'single';
+
+export interface RetiredTokenTable {
+  tokenHash: string;
+  sessionId: number;
+  retiredAt: number;
+  /** Mixed with the retired token to derive its successors, so a late duplicate gets the same ones. */
+  salt: string;
+  /** 'pair': separate access and refresh tokens followed; 'single': one token for both. */
+  mode: RotationMode;
+}
+
+export interface LoginThrottleTable {
+  /** 'phone' or 'address'. */
+  scope: string;
+  subject: string;
+  failures: number;
+  windowStartedAt: number;
+  lockedUntil: Generated<number>;
+}
+
+export type Shop = Selectable<ShopTable>;
+export type Account = Selectable<AccountTable>;
+export type NewAccount = Insertable<AccountTable>;
+export type AccountUpdate = Updateable<AccountTable>;
+export type Session = Selectable<SessionTable>;

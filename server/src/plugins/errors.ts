@@ -32,6 +32,7 @@ function fieldOf(err: FastifyError): string {
   const params = v.params as Record<string, unknown> | undefined;
   const extra = params?.additionalProperty ?? params?.missingProperty;
   if (typeof extra === 'string') return extra;
-  const p = v.instancePath.replace(/^\//, '').split('/')[0];
-  return p ?? '';
+  // The innermost named field: "/employees/0/name" is about `name`.
+  const named = v.instancePath.split('/').filter((s) => s && !/^\d+$/.test(s));
+  return named[named.length - 1] ?? '';
 }

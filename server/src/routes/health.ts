@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ping } from '../db';
 import { ok } from '../errors';
+import { Envelope } from '../schemas/common';
 
 export default async function healthRoutes(app: FastifyInstance) {
-  app.get('/health', async () => {
-    await ping(app.store.db);
-    return ok({ db: app.store.dialect });
-  });
+  app.get(
+    '/health',
+    { config: { access: 'public' }, schema: { response: { 200: Envelope(Type.Object({ db: Type.String() })) } } },
+    async () => {
+      await ping(app.store.db);
+      return ok({ db: app.store.dialect });
+    },
+  );
 }

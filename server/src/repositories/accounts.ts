@@ -1,0 +1,114 @@
+import type { Executor } from '../db';
+import type { Account, Role } from '../db/schema';
+
+/** The live (not disabled) account with this login phone, of any shop. */
+export async function findLiveByPhone(ex: Executor, phone: string): Promise<Account | undefined> {
+  return ex.selectFrom('accounts').selectAll().where('phone', '=', phone).where('disabledAt', 'is', null).executeTakeFirst();
+}
+
+/** A live account of the shop. */
+export async function findMember(ex: Executor, shopId: number, userId: number): Promise<Account | undefined> {
+  return ex
+    .selectFrom('accounts')
+    .selectAll()
+    .where('shopId', '=', shopId)
+    .where('id', '=', userId)
+    .where('disabledAt', 'is', null)
+    .executeTakeFirst();
+}
+
+export interface NewAccountFields {
+  shopId: number;
+  phone: string;
+  role: Role;
+  name?: string;
+  title?: string;
+  passwordHash: string | null;
+  createdBy: number | null;
+}
+
+export async function insertAccount(ex: Executor, a: NewAccountFields, now: number): Promise<number> {
+  const row = await ex
+    .insertInto('accounts')
+    .values({
+      shopId: a.shopId,
+      phone: a.phone,
+      role: a.role,
+      name: a.name ?? '',
+      title: a.title ?? '',
+      passwordHash: a.passwordHash,
+      createdBy: a.createdBy,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setPasswordHash(ex: Executor, userId: number, passwordHash: string, now: number): Promise<void> {
+  await ex.updateTable('accounts').set({ passwordHash, updatedAt: now }).where('id', '=', userId).execute();
+}
+
+/** The shop's live staff, oldest first. */
+export async function listStaff(ex: Executor, shopId: number): Promise<Account[]> {
+  return ex
+    .selectFrom('accounts')
+    .selectAll()
+    .where('shopId', '=', shopId)
+    .where('role', '=', 'staff')
+    .where('disabledAt', 'is', null)
+    .orderBy('id')
+    .execute();
+}
+
+/** A disabled staff account of the shop with this phone, latest first: re-adding a person brings it back. */
+export async function findDisabledStaff(ex: Executor, shopId: number, phone: string): Promise<Account | undefined> {
+  return ex
+    .selectFrom('accounts')
+    .selectAll()
+    .where('shopId', '=', shopId)
+    .where('role', '=', 'staff')
+    .where('phone', '=', phone)
+    .where('disabledAt', 'is not', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export interface StaffFields {
+  name: string;
+  title: string;
+  phone: string;
+}
+
+export async function updateStaff(ex: Executor, shopId: number, userId: number, f: StaffFields, now: number): Promise<void> {
+  await ex
+    .updateTable('accounts')
+    .set({ name: f.name, title: f.title, phone: f.phone, updatedAt: now })
+    .where('shopId', '=', shopId)
+    .where('id', '=', userId)
+    .where('role', '=', 'staff')
+    .execute();
+}
+
+/** Brings back a disabled staff account; the person sets a new password as a newcomer would. */
+export async function reviveStaff(ex: Executor, shopId: number, userId: number, f: StaffFields, now: number): Promise<void> {
+  await ex
+    .updateTable('accounts')
+    .set({ name: f.name, title: f.title, phone: f.phone, disabledAt: null, passwordHash: null, updatedAt: now })
+    .where('shopId', '=', shopId)
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function disableStaff(ex: Executor, shopId: number, userId: number, now: number): Promise<boolean> {
+  const res = await ex
+    .updateTable('accounts')
+    .set({ disabledAt: now, updatedAt: now })
+    .where('shopId', '=', shopId)
+    .where('id', '=', userId)
+    .where('role', '=', 'staff')
+    .where('disabledAt', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}

@@ -1,0 +1,221 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { isUniqueViolation } from '../db';
+import { badRequest, conflict, ok, unauthorized } from '../errors';
+import { EmptyEnvelope, Envelope, NoBody, PASSWORD_RE, PHONE_RE, PasswordText, PhoneText } from '../schemas/common';
+import { findLiveByPhone, findMember, insertAccount, setPasswordHash } from '../repositories/accounts';
+import { createShop, setShopOwner } from '../repositories/shops';
+import { UserInfo, userInfoOf } from '../services/user-info';
+import { tokenOf } from '../plugins/auth';
+
+const WRONG_LOGIN = '手机号或密码错误';
+const BAD_PHONE = '请输入正确的手机号';
+const BAD_PASSWORD = '密码必须为6-20位字母数字组合';
+const TAKEN = '该手机号已注册';
+
+const TokenPair = Type.Object({ token: Type.String(), refreshToken: Type.String() });
+
+/** Registration, login, the session's life and the password. */
+export default async function accountRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
+    '/takeout/user/register',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: Type.Object(
+          { phoneNumber: PhoneText, password: PasswordText, code: Type.Optional(Type.String({ maxLength: 16 })) },
+          { additionalProperties: false },
+        ),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { phoneNumber: phone, password, code = '' } = request.body;
+      if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
+      if (!PASSWORD_RE.test(password)) throw badRequest(BAD_PASSWORD);
+      const existing = await findLiveByPhone(app.store.db, phone);
+      if (existing?.passwordHash) throw conflict(TAKEN);
+      await app.codes.consume(phone, 'register', code);
+      const passwordHash = await app.passwords.hash(password);
+      try {
+        await app.store.tx(async (trx) => {
+          const now = app.clock.now();
+          // A staff member the owner added claims the account by setting its password.
+          const staff = await findLiveByPhone(trx, phone);
+          if (staff) {
+            if (staff.passwordHash) throw conflict(TAKEN);
+            await setPasswordHash(trx, staff.id, passwordHash, now);
+            return;
+          }
+          const shopId = await createShop(trx, now);
+          const ownerId = await insertAccount(trx, { shopId, phone, role: 'owner', passwordHash, createdBy: null }, now);
+          await setShopOwner(trx, shopId, ownerId);
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict(TAKEN);
+        throw err;
+      }
+      request.log.info({ event: 'register' }, 'account registered');
+      return ok(null, '注册成功');
+    },
+  );
+
+  app.post(
+    '/phoneLogin',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: Type.Object({ phoneNumber: PhoneText, password: PasswordText }, { additionalProperties: false }),
+        response: { 200: Envelope(Type.Object({ token: Type.String(), userInfo: UserInfo })) },
+      },
+    },
+    async (request) => {
+      const { phoneNumber: phone, password } = request.body;
+      if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
+      if (!password) throw badRequest(WRONG_LOGIN);
+      const address = request.ip;
+      await app.throttle.check(phone, address);
+      const account = await findLiveByPhone(app.store.db, phone);
+      const good = account?.passwordHash
+        ? await app.passwords.verify(account.passwordHash, password)
+        : await app.passwords.verifyNothing(password);
+      if (!account?.passwordHash || !good) {
+        await app.throttle.failed(phone, address);
+        request.log.info({ event: 'login-failed' }, 'login refused');
+        throw badRequest(WRONG_LOGIN);
+      }
+      await app.throttle.succeeded(phone);
+      if (app.passwords.needsRehash(account.passwordHash)) {
+        await setPasswordHash(app.store.db, account.id, await app.passwords.hash(password), app.clock.now());
+      }
+      const token = await app.sessions.open(app.store.db, account);
+      request.log.info({ event: 'login', userId: account.id }, 'logged in');
+      return ok({ token, userInfo: await userInfoOf(app.store.db, account) }, '登录成功');
+    },
+  );
+
+  app.get(
+    '/takeout/user/memberInfo',
+    { config: { access: 'member' }, schema: { response: { 200: Envelope(UserInfo) } } },
+    async (request) => {
+      const account = await findMember(app.store.db, request.user.shopId, request.user.userId);
+      if (!account) throw unauthorized();
+      return ok(await userInfoOf(app.store.db, account));
+    },
+  );
+
+  // The refresh exchange answers plain JSON, not the envelope.
+  app.post(
+    '/auth/refresh',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: Type.Object({ refreshToken: Type.String({ maxLength: 512 }) }, { additionalProperties: false }),
+        response: { 200: TokenPair },
+      },
+    },
+    async (request, reply) => {
+      const pair = request.body.refreshToken ? await app.sessions.refresh(request.body.refreshToken, 'pair') : null;
+      if (!pair) throw unauthorized();
+      return noStore(reply).send(pair);
+    },
+  );
+
+  // The older path: the token in the header is exchanged for one token that serves as both.
+  app.post(
+    '/refresh',
+    {
+      config: { access: 'public' },
+      schema: { body: NoBody, response: { 200: Envelope(Type.Object({ token: Type.String() })) } },
+    },
+    async (request: FastifyRequest, reply) => {
+      const token = tokenOf(request);
+      const pair = token ? await app.sessions.refresh(token, 'single') : null;
+      if (!pair) throw unauthorized();
+      return noStore(reply).send(ok({ token: pair.token }));
+    },
+  );
+
+  app.post(
+    '/logout',
+    { config: { access: 'member' }, schema: { body: NoBody, response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      await app.sessions.revoke(app.store.db, request.user.sessionId);
+      return ok(null, '已退出登录');
+    },
+  );
+
+  app.post(
+    '/takeout/user/updatePassword',
+    {
+      config: { access: 'member' },
+      schema: {
+        body: Type.Object(
+          { sourcePassword: PasswordText, password: PasswordText, confirmPassword: PasswordText },
+          { additionalProperties: false },
+        ),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { sourcePassword, password, confirmPassword } = request.body;
+      const user = request.user;
+      if (!sourcePassword) throw badRequest('请输入原密码');
+      if (password.length < 6) throw badRequest('新密码至少6位');
+      if (password !== confirmPassword) throw badRequest('两次输入的密码不一致');
+      // A stolen session must not become a way to guess the password: failures count as login failures.
+      await app.throttle.check(user.phone, request.ip);
+      const account = await findMember(app.store.db, user.shopId, user.userId);
+      if (!account?.passwordHash) throw unauthorized();
+      if (!(await app.passwords.verify(account.passwordHash, sourcePassword))) {
+        await app.throttle.failed(user.phone, request.ip);
+        throw badRequest('原密码错误');
+      }
+      const passwordHash = await app.passwords.hash(password);
+      await app.store.tx(async (trx) => {
+        await setPasswordHash(trx, account.id, passwordHash, app.clock.now());
+        await app.sessions.revokeAccount(trx, account.id, user.sessionId);
+      });
+      request.log.info({ event: 'password-changed', userId: account.id }, 'password changed');
+      return ok(null, '密码修改成功');
+    },
+  );
+
+  app.post(
+    '/takeout/user/forgotPassword',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: Type.Object(
+          { phoneNumber: PhoneText, password: PasswordText, code: Type.Optional(Type.String({ maxLength: 16 })) },
+          { additionalProperties: false },
+        ),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { phoneNumber: phone, password, code = '' } = request.body;
+      if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
+      app.codes.requireEnabled('短信验证未开通，无法在线重置密码，请联系管理员');
+      if (!PASSWORD_RE.test(password)) throw badRequest(BAD_PASSWORD);
+      const account = await findLiveByPhone(app.store.db, phone);
+      if (!account) throw badRequest('该手机号未注册');
+      await app.codes.consume(phone, 'forgot', code);
+      const passwordHash = await app.passwords.hash(password);
+      await app.store.tx(async (trx) => {
+        await setPasswordHash(trx, account.id, passwordHash, app.clock.now());
+        await app.sessions.revokeAccount(trx, account.id);
+      });
+      await app.throttle.succeeded(phone);
+      request.log.info({ event: 'password-reset', userId: account.id }, 'password reset');
+      return ok(null, '密码重置成功');
+    },
+  );
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store');
+}

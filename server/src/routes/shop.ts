@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ok } from '../errors';
+import { EmptyEnvelope, Envelope } from '../schemas/common';
+import { updateProfile, updateUnits } from '../repositories/shops';
+import { Employee, staffOf } from './staff';
+
+export const QrEntry = Type.Object({
+  path: Type.String(),
+  text: Type.Union([Type.Literal('wechatpay'), Type.Literal('alipay')]),
+});
+
+/** The shop's profile, units, collection codes and staff list. */
+export default async function shopRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/takeout/user/accountInfo',
+    {
+      config: { access: 'member' },
+      schema: {
+        querystring: Type.Object(
+          { type: Type.Integer({ minimum: 2, maximum: 4 }) },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Envelope(Type.Object({ qrcode: Type.Optional(Type.Array(QrEntry)), employees: Type.Optional(Type.Array(Employee)) })),
+        },
+      },
+    },
+    async (request) => {
+      const { shopId } = request.user;
+      if (request.query.type === 3) return ok({ employees: await staffOf(app, shopId) });
+      return ok({ qrcode: [] });
+    },
+  );
+
+  app.post(
+    '/takeout/user/updateInfo',
+    {
+      config: { access: 'owner' },
+      schema: {
+        // Kept as typed: the app sends the texts untrimmed and prints them as they are.
+        body: Type.Object(
+          {
+            shopName: Type.String({ maxLength: 64, pattern: '\\S' }),
+            salesNumber: Type.String({ maxLength: 64, pattern: '\\S' }),
+            shopAddress: Type.String({ maxLength: 200, pattern: '\\S' }),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { shopId, userId } = request.user;
+      await updateProfile(app.store.db, shopId, userId, request.body, app.clock.now());
+      return ok(null, '保存成功');
+    },
+  );
+
+  app.post(
+    '/takeout/product/updateUnits',
+    {
+      config: { access: 'owner' },
+      schema: {
+        body: Type.Object(
+          { units: Type.Array(Type.String({ minLength: 1, maxLength: 16, pattern: '\\S' }), { maxItems: 50 }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { shopId, userId } = request.user;
+      await updateUnits(app.store.db, shopId, userId, request.body.units, app.clock.now());
+      return ok(null, '保存成功');
+    },
+  );
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { build, call, nextPhone, registerOwner, addStaff, PASSWORD, type Client, DIALECTS } from './helper';
+import type { Access } from '../src/plugins/auth';
+
+interface Shop {
+  owner: Client;
+  staff: Client;
+  /** The owner of another shop. */
+  stranger: Client;
+}
+
+type Caller = 'anonymous' | 'staff' | 'owner' | 'stranger';
+
+interface Row {
+  access: Access;
+  /** The query (GET) or body of a request that is valid for the owner. */
+  data?: (shop: Shop) => object;
+  /** Envelope codes per caller; members not listed answer 0. */
+  expect?: Partial<Record<Caller, number>>;
+}
+
+const staffRecord = (s: Shop) => ({
+  employees: [{ userId: s.staff.userInfo.userId, name: '小王', title: '仓管', salesNumber: s.staff.phone }],
+});
+
+/**
+ * Every API route with who may call it. A route that is missing here fails the test, so a new
+ * route cannot ship without its access being looked at.
+ */
+const MATRIX: Record<string, Row> = {
+  'GET /api/health': { access: 'public' },
+  'POST /api/takeout/user/register': {
+    access: 'public',
+    data: () => ({ phoneNumber: nextPhone(), password: PASSWORD, code: '' }),
+  },
+  'POST /api/phoneLogin': {
+    access: 'public',
+    data: (s) => ({ phoneNumber: s.owner.phone, password: PASSWORD }),
+  },
+  'POST /api/auth/refresh': {
+    access: 'public',
+    data: () => ({ refreshToken: 'not-a-token' }),
+    // Nobody's own token is sent here; every caller is refused alike.
+    expect: { anonymous: 401, staff: 401, owner: 401, stranger: 401 },
+  },
+  // The header token itself is exchanged, so any logged-in caller gets a new one.
+  'POST /api/refresh': { access: 'public', expect: { anonymous: 401 } },
+  'POST /api/logout': { access: 'member', expect: { anonymous: 401 } },
+  'GET /api/takeout/user/memberInfo': { access: 'member', expect: { anonymous: 401 } },
+  'POST /api/takeout/user/updatePassword': {
+    access: 'member',
+    data: () => ({ sourcePassword: PASSWORD, password: 'new4567', confirmPassword: 'new4567' }),
+    expect: { anonymous: 401 },
+  },
+  'POST /api/takeout/user/forgotPassword': {
+    access: 'public',
+    data: (s) => ({ phoneNumber: s.owner.phone, password: 'new4567', code: '' }),
+    // Without an SMS provider nobody can reset a password over the network.
+    expect: { anonymous: 403, staff: 403, owner: 403, stranger: 403 },
+  },
+  'GET /api/takeout/user/accountInfo': { access: 'member', data: () => ({ type: 3 }), expect: { anonymous: 401 } },
+  'POST /api/takeout/user/updateInfo': {
+    access: 'owner',
+    data: () => ({ shopName: '新店', salesNumber: '0571-1234567', shopAddress: '一号街' }),
+    expect: { anonymous: 401, staff: 403 },
+  },
+  'POST /api/takeout/product/updateUnits': {
+    access: 'owner',
+    data: () => ({ units: ['米', '码'] }),
+    expect: { anonymous: 401, staff: 403 },
+  },
+  'POST /api/takeout/user/updateEmployee': {
+    access: 'owner',
+    data: staffRecord,
+    // Another shop's owner cannot reach this shop's staff.
+    expect: { anonymous: 401, staff: 403, stranger: 404 },
+  },
+  'POST /api/takeout/user/deleteEmployee': {
+    access: 'owner',
+    data: (s) => ({ employees: [{ userId: s.staff.userInfo.userId }] }),
+    expect: { anonymous: 401, staff: 403, stranger: 404 },
+  },
+};
+
+async function newShop(app: FastifyInstance): Promise<Shop> {
+  const owner = await registerOwner(app);
+  const staff = await addStaff(app, owner);
+  const stranger = await registerOwner(app);
+  return { owner, staff, stranger };
+}
+
+for (const dialect of DIALECTS) {
+  describe(`who may call what (${dialect})`, () => {
+    it('has a row for every API route, with the access the route declares', async () => {
+      const { app } = await build(dialect);
+      const declared = Object.fromEntries(app.routeAccess.map((r) => [`${r.method} ${r.url}`, r.access]));
+      const expected = Object.fromEntries(Object.entries(MATRIX).map(([key, row]) => [key, row.access]));
+      expect(declared).toEqual(expected);
+    });
+
+    it.each(Object.entries(MATRIX))('%s', async (key, row) => {
+      const [method, url] = key.split(' ') as ['GET' | 'POST', string];
+      const callers: Caller[] = ['anonymous', 'staff', 'owner', 'stranger'];
+      // A fresh shop per caller: some calls (logout, deleting staff) change what the next would see.
+      const answers = await Promise.all(
+        callers.map(async (caller) => {
+          const { app } = await build(dialect);
+          const shop = await newShop(app);
+          const client = caller === 'anonymous' ? undefined : shop[caller];
+          return { caller, ...(await call(app, method, url.replace(/^\/api/, ''), row.data?.(shop), client?.token)) };
+        }),
+      );
+      for (const { caller, body } of answers) {
+        expect(body.code, `${caller}: ${body.msg}`).toBe(row.expect?.[caller] ?? 0);
+        if (body.code === 403 && row.access === 'owner') expect(body.msg).toBe('仅店主可操作');
+      }
+    });
+  });
+
+  describe(`nothing can be mass-assigned (${dialect})`, () => {
+    it.each([
+      ['register', '/takeout/user/register', () => ({ phoneNumber: nextPhone(), password: PASSWORD, code: '', role: 'staff' }), 'role'],
+      ['register', '/takeout/user/register', () => ({ phoneNumber: nextPhone(), password: PASSWORD, code: '', shopId: 1 }), 'shopId'],
+      ['login', '/phoneLogin', () => ({ phoneNumber: nextPhone(), password: PASSWORD, userId: 1 }), 'userId'],
+    ])('refuses an extra field in %s', async (_case, apiPath, body, field) => {
+      const { app } = await build(dialect);
+      const res = await call(app, 'POST', apiPath, body());
+      expect(res).toEqual({ status: 400, body: { code: 400, msg: `请求参数错误：${field}`, data: null } });
+    });
+
+    it.each([
+      ['the shop profile', '/takeout/user/updateInfo', { shopName: 'x', salesNumber: 'y', shopAddress: 'z', ownerId: 99 }, 'ownerId'],
+      ['the shop profile', '/takeout/user/updateInfo', { shopName: 'x', salesNumber: 'y', shopAddress: 'z', id: 2 }, 'id'],
+      ['the units', '/takeout/product/updateUnits', { units: ['米'], shopId: 2 }, 'shopId'],
+      ['a staff record', '/takeout/user/updateEmployee', { employees: [{ name: 'a', title: 'b', salesNumber: '13900000001', role: 'owner' }] }, 'role'],
+      ['a staff record', '/takeout/user/updateEmployee', { employees: [{ name: 'a', title: 'b', salesNumber: '13900000001', shopId: 2 }] }, 'shopId'],
+      ['a password change', '/takeout/user/updatePassword', { sourcePassword: PASSWORD, password: 'abc999', confirmPassword: 'abc999', userId: 2 }, 'userId'],
+    ])('refuses an extra field in %s', async (_case, apiPath, body, field) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const before = await owner.call('GET', '/takeout/user/memberInfo');
+      const res = await owner.call('POST', apiPath, body);
+      expect(res).toEqual({ status: 400, body: { code: 400, msg: `请求参数错误：${field}`, data: null } });
+      expect(await owner.call('GET', '/takeout/user/memberInfo')).toEqual(before);
+      expect((await owner.call('GET', '/takeout/user/accountInfo', { type: 3 })).body.data).toEqual({ employees: [] });
+    });
+  });
+}

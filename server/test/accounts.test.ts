@@ -1,0 +1,311 @@
+import { describe, expect, it } from 'vitest';
+import { PASSWORD, build, call, clientFor, login, nextPhone, registerOwner, DIALECTS } from './helper';
+import { REFRESH_GRACE_MS } from '../src/services/sessions';
+
+interface Pair {
+  token: string;
+  refreshToken: string;
+}
+
+const ANY_ID = expect.any(Number) as unknown;
+
+for (const dialect of DIALECTS) {
+  describe(`registration and login (${dialect})`, () => {
+    it('registers a shop owner who logs in and reads the profile', async () => {
+      const { app } = await build(dialect);
+      const phone = nextPhone();
+      const reg = await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password: 'Abc123', code: '' });
+      expect(reg).toEqual({ status: 200, body: { code: 0, msg: '注册成功', data: null } });
+
+      const res = await call<{ token: string; userInfo: Record<string, unknown> }>(app, 'POST', '/phoneLogin', {
+        phoneNumber: phone,
+        password: 'Abc123',
+      });
+      expect(res.body.code).toBe(0);
+      expect(res.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const info = {
+        userId: ANY_ID,
+        userName: phone,
+        role: 'owner',
+        name: '',
+        title: '',
+        shopName: '',
+        shopAddress: '',
+        salesNumber: '',
+        units: ['米', '码', '公斤'],
+      };
+      expect(res.body.data.userInfo).toEqual(info);
+
+      const me = await call(app, 'GET', '/takeout/user/memberInfo', undefined, res.body.data.token);
+      expect(me.body).toEqual({ code: 0, msg: 'ok', data: info });
+    });
+
+    it.each([
+      ['a number of 10 digits', { phoneNumber: '1391234567', password: 'abc123' }, '请输入正确的手机号'],
+      ['a second digit of 2', { phoneNumber: '12912345678', password: 'abc123' }, '请输入正确的手机号'],
+      ['letters only', { password: 'abcdefg' }, '密码必须为6-20位字母数字组合'],
+      ['digits only', { password: '1234567' }, '密码必须为6-20位字母数字组合'],
+      ['5 characters', { password: 'abc12' }, '密码必须为6-20位字母数字组合'],
+      ['21 characters', { password: 'abcdefghij1234567890x' }, '密码必须为6-20位字母数字组合'],
+      ['a space', { password: 'abc 123' }, '密码必须为6-20位字母数字组合'],
+      ['a sign', { password: 'abc_123' }, '密码必须为6-20位字母数字组合'],
+    ])('refuses to register with %s', async (_case, fields, msg) => {
+      const { app } = await build(dialect);
+      const res = await call(app, 'POST', '/takeout/user/register', { phoneNumber: nextPhone(), code: '', ...fields });
+      expect(res).toEqual({ status: 400, body: { code: 400, msg, data: null } });
+    });
+
+    it.each(['abc123', 'abcdefghij123456789X'])('accepts the password %s at the edges of the rule', async (password) => {
+      const { app } = await build(dialect);
+      const phone = nextPhone();
+      expect((await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password, code: '' })).body.code).toBe(0);
+      await login(app, phone, password);
+    });
+
+    it('refuses a number that is already registered', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const again = await call(app, 'POST', '/takeout/user/register', { phoneNumber: owner.phone, password: 'xyz789', code: '' });
+      expect(again).toEqual({ status: 409, body: { code: 409, msg: '该手机号已注册', data: null } });
+      await login(app, owner.phone, PASSWORD); // the first password still holds
+    });
+
+    it('registers each number once when two registrations race', async () => {
+      const { app } = await build(dialect);
+      const phone = nextPhone();
+      const results = await Promise.all(
+        ['abc123', 'xyz789', 'qwe456'].map((password) => call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password, code: '' })),
+      );
+      expect(results.map((r) => r.body.code).sort()).toEqual([0, 409, 409]);
+    });
+
+    it('answers a wrong password and an unknown phone alike', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const wrong = await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: 'nope123' });
+      const unknown = await call(app, 'POST', '/phoneLogin', { phoneNumber: nextPhone(), password: 'nope123' });
+      expect(wrong).toEqual({ status: 400, body: { code: 400, msg: '手机号或密码错误', data: null } });
+      expect(unknown).toEqual(wrong);
+    });
+
+    it('rehashes a password made with weaker settings at the next login', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const { hash } = await import('@node-rs/argon2');
+      const weak = await hash(PASSWORD, { memoryCost: 8192, timeCost: 1, parallelism: 1 });
+      await app.store.db.updateTable('accounts').set({ passwordHash: weak }).where('phone', '=', owner.phone).execute();
+      await login(app, owner.phone);
+      const row = await app.store.db.selectFrom('accounts').select('passwordHash').where('phone', '=', owner.phone).executeTakeFirstOrThrow();
+      expect(row.passwordHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      await login(app, owner.phone);
+    });
+  });
+
+  describe(`login throttling (${dialect})`, () => {
+    const wrong = (app: Parameters<typeof call>[0], phone: string, ip = '10.0.0.1') =>
+      app.inject({ method: 'POST', url: '/api/phoneLogin', payload: { phoneNumber: phone, password: 'wrong00' }, remoteAddress: ip });
+
+    it('locks a phone for 15 minutes after 5 failures, even for the right password', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      for (let i = 0; i < 5; i++) expect((await wrong(app, owner.phone)).json()).toMatchObject({ code: 400 });
+      const locked = await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: PASSWORD });
+      expect(locked).toEqual({ status: 429, body: { code: 429, msg: '尝试次数过多，请15分钟后再试', data: null } });
+      clock.advance(15 * 60_000 - 1000);
+      expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: PASSWORD })).status).toBe(429);
+      clock.advance(2000);
+      await login(app, owner.phone);
+    });
+
+    it('counts failures within 15 minutes only, and a success starts the count again', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      for (let i = 0; i < 4; i++) await wrong(app, owner.phone);
+      clock.advance(15 * 60_000 + 1);
+      for (let i = 0; i < 4; i++) await wrong(app, owner.phone);
+      await login(app, owner.phone);
+      for (let i = 0; i < 4; i++) await wrong(app, owner.phone);
+      await login(app, owner.phone);
+    });
+
+    it('locks an address that tries many phones, and reads the address from a trusted proxy only', async () => {
+      const { app } = await build(dialect, { LOGIN_MAX_FAILURES_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.1' });
+      const owner = await registerOwner(app);
+      const viaProxy = (forwarded: string, remoteAddress: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/phoneLogin',
+          payload: { phoneNumber: nextPhone(), password: 'wrong00' },
+          headers: { 'x-forwarded-for': forwarded },
+          remoteAddress,
+        });
+      for (let i = 0; i < 3; i++) await viaProxy('203.0.113.9', '127.0.0.1');
+      // The same client behind the trusted proxy is locked, whatever phone it tries.
+      const locked = await app.inject({
+        method: 'POST',
+        url: '/api/phoneLogin',
+        payload: { phoneNumber: owner.phone, password: PASSWORD },
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+        remoteAddress: '127.0.0.1',
+      });
+      expect(locked.statusCode).toBe(429);
+      // A forged header from an untrusted peer names nobody: that peer is judged by its own address.
+      for (let i = 0; i < 3; i++) await viaProxy('198.51.100.1', '192.0.2.50');
+      expect((await viaProxy('203.0.113.77', '192.0.2.50')).statusCode).toBe(429);
+      const other = await app.inject({
+        method: 'POST',
+        url: '/api/phoneLogin',
+        payload: { phoneNumber: owner.phone, password: PASSWORD },
+        headers: { 'x-forwarded-for': '198.51.100.1' },
+        remoteAddress: '127.0.0.1',
+      });
+      expect(other.json()).toMatchObject({ code: 0 });
+    });
+  });
+
+  describe(`tokens and refresh (${dialect})`, () => {
+    const refresh = (app: Parameters<typeof call>[0], refreshToken: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+
+    it('expires the access token after 2 hours and exchanges the login token for a new pair', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      clock.advance(2 * 3600_000 + 1);
+      expect((await owner.call('GET', '/takeout/user/memberInfo')).body).toMatchObject({ code: 401 });
+
+      const res = await refresh(app, owner.token);
+      expect(res.statusCode).toBe(200);
+      const pair = res.json<Pair>();
+      expect(Object.keys(pair).sort()).toEqual(['refreshToken', 'token']);
+      expect(pair.token).not.toBe(pair.refreshToken);
+      expect(pair.token).not.toBe(owner.token);
+      const renewed = clientFor(app, owner.phone, PASSWORD, pair.token, owner.userInfo);
+      expect((await renewed.call('GET', '/takeout/user/memberInfo')).body.code).toBe(0);
+      // The refresh token is no access token.
+      expect((await call(app, 'GET', '/takeout/user/memberInfo', undefined, pair.refreshToken)).body.code).toBe(401);
+      // The next exchange uses the new refresh token.
+      expect((await refresh(app, pair.refreshToken)).statusCode).toBe(200);
+    });
+
+    it('gives a duplicate exchange within 60 s the same pair', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      const [a, b] = await Promise.all([refresh(app, owner.token), refresh(app, owner.token)]);
+      expect(a.statusCode).toBe(200);
+      expect(b.statusCode).toBe(200);
+      expect(b.json()).toEqual(a.json());
+      clock.advance(REFRESH_GRACE_MS - 1);
+      const late = await refresh(app, owner.token);
+      expect(late.json()).toEqual(a.json());
+      const renewed = clientFor(app, owner.phone, PASSWORD, a.json<Pair>().token, owner.userInfo);
+      expect((await renewed.call('GET', '/takeout/user/memberInfo')).body.code).toBe(0);
+    });
+
+    it('follows two quick exchanges: the first token still gets the latest pair', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      const first = (await refresh(app, owner.token)).json<Pair>();
+      clock.advance(10_000);
+      const second = (await refresh(app, first.refreshToken)).json<Pair>();
+      clock.advance(10_000);
+      expect((await refresh(app, owner.token)).json()).toEqual(second);
+    });
+
+    it('treats a retired token after 60 s as stolen: the whole session ends', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      const other = await login(app, owner.phone);
+      const pair = (await refresh(app, owner.token)).json<Pair>();
+      clock.advance(REFRESH_GRACE_MS + 1);
+      const reuse = await refresh(app, owner.token);
+      expect(reuse.statusCode).toBe(401);
+      expect(reuse.json()).toMatchObject({ code: 401 });
+      expect((await refresh(app, pair.refreshToken)).statusCode).toBe(401);
+      expect((await call(app, 'GET', '/takeout/user/memberInfo', undefined, pair.token)).body.code).toBe(401);
+      // Only that session: another login of the same account goes on.
+      expect((await other.call('GET', '/takeout/user/memberInfo')).body.code).toBe(0);
+    });
+
+    it.each([
+      ['an unknown token', 'x'.repeat(43)],
+      ['an empty token', ''],
+    ])('refuses %s with 401', async (_case, token) => {
+      const { app } = await build(dialect);
+      const res = await refresh(app, token);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ code: 401, data: null });
+    });
+
+    it('refuses a refresh token older than 30 days', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      clock.advance(30 * 86_400_000 + 1);
+      expect((await refresh(app, owner.token)).statusCode).toBe(401);
+    });
+
+    it('exchanges the header token on /refresh for one token that serves as both', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      clock.advance(3 * 3600_000);
+      const res = await app.inject({ method: 'POST', url: '/api/refresh', headers: { token: owner.token } });
+      expect(res.statusCode).toBe(200);
+      const body = res.json<{ code: number; data: { token: string } }>();
+      expect(body.code).toBe(0);
+      const next = body.data.token;
+      expect((await call(app, 'GET', '/takeout/user/memberInfo', undefined, next)).body.code).toBe(0);
+      expect((await refresh(app, next)).statusCode).toBe(200);
+      expect((await app.inject({ method: 'POST', url: '/api/refresh' })).statusCode).toBe(401);
+    });
+
+    it('ends the session at logout', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      expect((await owner.call('POST', '/logout')).body).toEqual({ code: 0, msg: '已退出登录', data: null });
+      expect((await owner.call('GET', '/takeout/user/memberInfo')).body.code).toBe(401);
+      expect((await refresh(app, owner.token)).statusCode).toBe(401);
+    });
+  });
+
+  describe(`password change (${dialect})`, () => {
+    const change = (fields: Record<string, string>) => ({ sourcePassword: PASSWORD, password: 'new4567', confirmPassword: 'new4567', ...fields });
+
+    it('checks the old password, keeps this session and ends the others', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const elsewhere = await login(app, owner.phone);
+      const res = await owner.call('POST', '/takeout/user/updatePassword', change({}));
+      expect(res.body).toEqual({ code: 0, msg: '密码修改成功', data: null });
+      expect((await owner.call('GET', '/takeout/user/memberInfo')).body.code).toBe(0);
+      expect((await elsewhere.call('GET', '/takeout/user/memberInfo')).body.code).toBe(401);
+      await login(app, owner.phone, 'new4567');
+      expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: PASSWORD })).body.code).toBe(400);
+    });
+
+    it.each([
+      ['a wrong old password', { sourcePassword: 'wrong00' }, '原密码错误'],
+      ['an empty old password', { sourcePassword: '' }, '请输入原密码'],
+      ['a new password of 5 characters', { password: '12345', confirmPassword: '12345' }, '新密码至少6位'],
+      ['a repetition that differs', { confirmPassword: 'new4568' }, '两次输入的密码不一致'],
+    ])('refuses %s', async (_case, fields, msg) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      expect((await owner.call('POST', '/takeout/user/updatePassword', change(fields))).body).toEqual({ code: 400, msg, data: null });
+      await login(app, owner.phone);
+    });
+
+    it('accepts any new password of 6 characters, as the app asks', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const res = await owner.call('POST', '/takeout/user/updatePassword', change({ password: '      ', confirmPassword: '      ' }));
+      expect(res.body.code).toBe(0);
+      await login(app, owner.phone, '      ');
+    });
+
+    it('counts wrong old passwords as failed logins', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      for (let i = 0; i < 5; i++) await owner.call('POST', '/takeout/user/updatePassword', change({ sourcePassword: 'wrong00' }));
+      expect((await owner.call('POST', '/takeout/user/updatePassword', change({}))).body.code).toBe(429);
+    });
+  });
+}

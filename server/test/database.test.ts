@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { PASSWORD, addStaff, build, registerOwner, DIALECTS } from './helper';
+
+/** Everything the database holds, as text: the SQLite files byte for byte, or every PostgreSQL row. */
+async function databaseText(app: FastifyInstance): Promise<string> {
+  if (app.store.dialect === 'sqlite') {
+    const base = path.join(app.config.dataDir, 'veltrano.sqlite');
+    return ['', '-wal', '-shm']
+      .map((suffix) => base + suffix)
+      .filter((f) => fs.existsSync(f))
+      .map((f) => fs.readFileSync(f).toString('latin1'))
+      .join('\n');
+  }
+  const tables = await sql<{ table_name: string }>`select table_name from information_schema.tables where table_schema = current_schema()`.execute(app.store.db);
+  const parts: string[] = [];
+  for (const { table_name } of tables.rows) {
+    const rows = await sql`select * from ${sql.table(table_name)}`.execute(app.store.db);
+    parts.push(JSON.stringify(rows.rows));
+  }
+  return parts.join('\n');
+}
+
+for (const dialect of DIALECTS) {
+  describe(`database (${dialect})`, () => {
+    it('keeps no raw password or token', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const staff = await addStaff(app, owner);
+      const refreshed = await app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: owner.token } });
+      const pair = refreshed.json<{ token: string; refreshToken: string }>();
+      const text = await databaseText(app);
+      expect(text).toContain(owner.phone); // the check reads real data
+      for (const secret of [PASSWORD, owner.token, staff.token, pair.token, pair.refreshToken]) {
+        expect(text.includes(secret), secret).toBe(false);
+      }
+    });
+
+    it('stamps every account and session with its shop, and staff with the owner who added them', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const staff = await addStaff(app, owner);
+      const accounts = await app.store.db.selectFrom('accounts').select(['id', 'shopId', 'role', 'createdBy']).orderBy('id').execute();
+      const shopId = accounts[0]?.shopId;
+      expect(accounts).toEqual([
+        { id: owner.userInfo.userId, shopId, role: 'owner', createdBy: null },
+        { id: staff.userInfo.userId, shopId, role: 'staff', createdBy: owner.userInfo.userId },
+      ]);
+      const sessions = await app.store.db.selectFrom('sessions').select(['shopId', 'userId']).orderBy('id').execute();
+      expect(sessions).toEqual([
+        { shopId, userId: owner.userInfo.userId },
+        { shopId, userId: staff.userInfo.userId },
+      ]);
+    });
+
+    it('rolls a failed transaction back as a whole', async () => {
+      const { app } = await build(dialect);
+      const now = app.clock.now();
+      await expect(
+        app.store.tx(async (trx) => {
+          await trx.insertInto('shops').values({ createdAt: now, updatedAt: now }).execute();
+          throw new Error('stop');
+        }),
+      ).rejects.toThrow('stop');
+      expect(await app.store.db.selectFrom('shops').select('id').execute()).toEqual([]);
+    });
+  });
+}
+
+describe('SQLite write transactions', () => {
+  it('take the write lock when they begin, before their first write', async () => {
+    const { app } = await build('sqlite');
+    const other = new SQLite(path.join(app.config.dataDir, 'veltrano.sqlite'), { timeout: 0 });
+    try {
+      await app.store.tx(async (trx) => {
+        await trx.selectFrom('shops').select('id').execute();
+        expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
+      });
+      other.exec('begin immediate');
+      other.exec('rollback');
+    } finally {
+      other.close();
+    }
+  });
+});
