@@ -1,0 +1,234 @@
+// The full-screen picture preview with "保存到相册" and "分享到微信". Before either, the holder's
+// pre-action stores the record on the server; the picture is kept or sent only once the server has
+// accepted it, and one picture never sends its record twice.
+import { reactive } from 'vue';
+import type { Platform, ShareFailure } from '../platform';
+
+/** The server's answer to a pre-action (the `ApiResponse` envelope). */
+export interface PreActionAnswer {
+  code: number;
+  msg?: string;
+  data?: unknown;
+}
+
+export type PreAction = () => Promise<PreActionAnswer>;
+
+export interface ImagePreviewInputs {
+  visible: boolean;
+  imageUrl: string;
+  preAction?: PreAction | null;
+}
+
+export type ImagePreviewPlatform = Pick<Platform, 'album' | 'share' | 'storage' | 'feedback' | 'nav' | 'clock' | 'log' | 'window'>;
+
+export const HOME_ROUTE = '/pages/index/index';
+export const RELAUNCH_DELAY_MS = 500;
+/** Room below the scroll area for the buttons. */
+export const BUTTON_ROOM = 120;
+/** The bill entry draft, dropped once its bill has been sent. */
+export const DRAFT_KEYS = ['cacheTableData', 'cacheCustomer', 'cacheTime', 'cacheDate'] as const;
+export const CLEAN_CACHE_KEY = 'cleanCache';
+
+export interface ImagePreviewState {
+  naturalWidth: number;
+  naturalHeight: number;
+  scale: number;
+  /** null until sized: the full screen width. */
+  displayWidth: number | null;
+  /** null until sized: automatic. */
+  displayHeight: number | null;
+  areaWidth: number;
+  areaHeight: number;
+  saveDisabled: boolean;
+  shareDisabled: boolean;
+}
+
+export interface PreviewSize {
+  scale: number;
+  displayWidth: number;
+  displayHeight: number;
+  areaWidth: number;
+  areaHeight: number;
+}
+
+/** Shown size of a picture on a screen: fitted inside the screen when larger, natural size otherwise. */
+export function fitScale(naturalWidth: number, naturalHeight: number, screenWidth: number, screenHeight: number): number {
+  if (naturalWidth <= 0 || naturalHeight <= 0) return 1;
+  const fit = Math.min(screenWidth / naturalWidth, screenHeight / naturalHeight);
+  return fit < 1 ? fit : 1;
+}
+
+export function previewSize(naturalWidth: number, naturalHeight: number, scale: number, screenWidth: number, screenHeight: number): PreviewSize {
+  const displayWidth = naturalWidth * scale;
+  const displayHeight = naturalHeight * scale;
+  return {
+    scale,
+    displayWidth,
+    displayHeight,
+    areaWidth: Math.max(screenWidth, displayWidth),
+    areaHeight: Math.max(0.8 * screenHeight, displayHeight),
+  };
+}
+
+interface Sent {
+  imageUrl: string;
+  outcome: Promise<boolean>;
+}
+
+export function createImagePreview(platform: ImagePreviewPlatform, inputs: () => ImagePreviewInputs, onClose: () => void) {
+  const { album, share, storage, feedback, nav, clock, log } = platform;
+  const screen = () => platform.window.getWindowInfo();
+  const initial = screen();
+  const state = reactive<ImagePreviewState>({
+    naturalWidth: 0,
+    naturalHeight: 0,
+    scale: 1,
+    displayWidth: null,
+    displayHeight: null,
+    areaWidth: initial.windowWidth,
+    areaHeight: initial.windowHeight,
+    saveDisabled: false,
+    shareDisabled: false,
+  });
+
+  // The pre-action of the picture shown: running, or accepted by the server. Save and share of the same
+  // picture wait for the same run and reuse its answer, so the record goes out once. Every new picture
+  // has its own address, so the address is what tells pictures apart.
+  let sent: Sent | null = null;
+
+  function applyScale(): void {
+    const { windowWidth, windowHeight } = screen();
+    Object.assign(state, previewSize(state.naturalWidth, state.naturalHeight, state.scale, windowWidth, windowHeight));
+  }
+
+  function runPreAction(): Promise<boolean> {
+    const { imageUrl, preAction = null } = inputs();
+    if (!preAction) return Promise.resolve(true);
+    if (sent?.imageUrl === imageUrl) return sent.outcome;
+    const attempt: Sent = {
+      imageUrl,
+      outcome: new Promise<PreActionAnswer>((resolve) => resolve(preAction())).then(
+        (answer) => {
+          if (answer?.code === 0) return true;
+          feedback.showToast({ title: '操作失败', icon: 'none' });
+          return false;
+        },
+        (error: unknown) => {
+          log.error('image-preview: pre-action failed', error);
+          feedback.showToast({ title: '操作失败', icon: 'none' });
+          return false;
+        },
+      ),
+    };
+    sent = attempt;
+    // A refused record may be tried again: forget the attempt once it has failed.
+    void attempt.outcome.then((ok) => {
+      if (!ok && sent === attempt) sent = null;
+    });
+    return attempt.outcome;
+  }
+
+  function finish(): void {
+    storage.set(CLEAN_CACHE_KEY, true);
+    clock.setTimeout(() => {
+      nav.reLaunch(HOME_ROUTE).catch((error: unknown) => log.error('image-preview: relaunch failed', error));
+    }, RELAUNCH_DELAY_MS);
+  }
+
+  async function save(): Promise<void> {
+    if (state.saveDisabled) return;
+    state.saveDisabled = true;
+    try {
+      if (!(await runPreAction())) return;
+      try {
+        await album.saveImageToPhotosAlbum(inputs().imageUrl);
+      } catch (error) {
+        log.error('image-preview: saving to the album failed', error);
+        feedback.showToast({ title: '保存失败', icon: 'none' });
+        return;
+      }
+      feedback.showToast({ title: '保存成功', icon: 'success' });
+      finish();
+    } finally {
+      state.saveDisabled = false;
+    }
+  }
+
+  function shareOnce(): Promise<void> {
+    feedback.showLoading({ title: '正在生成分享图片...' });
+    const started = share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: inputs().imageUrl });
+    feedback.hideLoading();
+    return started;
+  }
+
+  /** Resolves false when the user declined to share after all. */
+  async function shareWithConsent(): Promise<boolean> {
+    try {
+      await shareOnce();
+      return true;
+    } catch (error) {
+      // Browsers share only right after a tap; when the server took longer, ask for a fresh tap.
+      if ((error as Partial<ShareFailure> | null)?.reason !== 'needs-gesture') throw error;
+    }
+    const { confirm } = await feedback.showModal({
+      title: '分享到微信',
+      content: '图片已生成，点击“分享”发送给微信好友',
+      confirmText: '分享',
+      cancelText: '取消',
+    });
+    if (!confirm) return false;
+    await shareOnce();
+    return true;
+  }
+
+  async function doShare(): Promise<void> {
+    if (state.shareDisabled) return;
+    state.shareDisabled = true;
+    try {
+      if (!(await runPreAction())) return;
+      try {
+        if (!(await shareWithConsent())) return;
+      } catch (error) {
+        log.error('image-preview: sharing failed', error);
+        const reason = (error as Partial<ShareFailure> | null)?.reason;
+        feedback.showToast({ title: reason === 'unavailable' ? '生成分享图片失败' : '分享失败', icon: 'none' });
+        return;
+      }
+      for (const key of DRAFT_KEYS) storage.remove(key);
+      finish();
+    } finally {
+      state.shareDisabled = false;
+    }
+  }
+
+  return {
+    state,
+    /** The layer was shown. */
+    onVisible(): void {
+      state.scale = 1;
+      applyScale();
+    },
+    /** The picture has loaded at its natural size. */
+    onImageLoad(naturalWidth: number, naturalHeight: number): void {
+      const { windowWidth, windowHeight } = screen();
+      state.naturalWidth = naturalWidth;
+      state.naturalHeight = naturalHeight;
+      state.scale = fitScale(naturalWidth, naturalHeight, windowWidth, windowHeight);
+      applyScale();
+    },
+    onImageError(): void {
+      feedback.showToast({ title: '图片加载失败', icon: 'none' });
+    },
+    save,
+    share: doShare,
+    close(): void {
+      onClose();
+    },
+    /** Height of the scroll area. */
+    scrollHeight(): number {
+      return screen().windowHeight - BUTTON_ROOM;
+    },
+  };
+}
+
+export type ImagePreview = ReturnType<typeof createImagePreview>;

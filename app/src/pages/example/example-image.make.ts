@@ -1,0 +1,57 @@
+// Draws the demonstration screen's sample picture, a made-up bill, as app/public/static/example-image.jpg.
+// Run after changing the bill picture: node --import tsx app/src/pages/example/example-image.make.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadImage, createCanvas } from '@napi-rs/canvas';
+import type { Clock } from '../../platform';
+import { createFakePlatform } from '../../platform/fake';
+import { BillTool } from '../../utils/bill-tools';
+import { NapiCanvasHost, NapiPictures } from '../../utils/bill-tools-napi';
+
+const out = path.resolve(import.meta.dirname, '../../../public/static/example-image.jpg');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'example-image-'));
+const pictures = new NapiPictures();
+const fake = createFakePlatform();
+fake.randoms.push(0.0318);
+// Real timers: the picture is drawn and encoded on other threads.
+const clock: Clock = {
+  now: () => new Date(2025, 2, 7, 10).getTime(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id),
+};
+
+let exported = '';
+const tool = new BillTool(
+  {
+    page: null,
+    onPreviewImage: (file) => (exported = file),
+    canvasHeight: 950,
+    canvasId: 'billCanvas',
+    merchantInfo: { name: '', address: '', phone: '' },
+    customerInfo: { id: 1, name: '示例客户' },
+    billInfo: {},
+    tableData: [
+      { productId: 1, model: 'S-101', name: '全棉府绸', color: '藏青', quantity: '31.5、32、30.8、29.6、33', unitIndex: 0, price: '12.5' },
+      { productId: 2, model: 'S-202', name: '涤纶雪纺', color: '米白', quantity: '50、50、48.2', unitIndex: 0, price: '8' },
+      { productId: 3, model: 'S-303', name: '亚麻混纺', color: '浅灰', quantity: '25.4、26、24.8、25、26.2、25.6', unitIndex: 0, price: '18.8' },
+    ],
+    unitOptions: ['米'],
+  },
+  {
+    platform: { ...fake, clock, canvas: new NapiCanvasHost(dir, pictures), images: pictures },
+    session: { getUserInfo: () => ({ shopName: '示例布行', shopAddress: '示例市纺织城1号', salesNumber: '000-0000 0000' }) },
+    api: { lastBillAmount: () => Promise.resolve({ data: 0 }) },
+  },
+);
+await tool.initInfo();
+await tool.handleSave(true);
+if (!exported) throw new Error('the picture was not drawn');
+const png = await loadImage(exported);
+const canvas = createCanvas(png.width, png.height);
+canvas.getContext('2d').drawImage(png, 0, 0);
+fs.writeFileSync(out, await canvas.encode('jpeg', 82));
+fs.rmSync(dir, { recursive: true, force: true });
+console.log('sample picture written to', out, `${png.width} × ${png.height}`);
