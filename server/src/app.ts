@@ -11,10 +11,13 @@ import { Passwords } from './security/passwords';
 import { Sessions } from './services/sessions';
 import { LoginThrottle } from './services/throttle';
 import { VerificationCodes } from './services/codes';
+import { Captchas } from './services/captcha';
+import { smsFromConfig, type SmsProvider } from './services/sms';
 import healthRoutes from './routes/health';
 import accountRoutes from './routes/account';
 import shopRoutes from './routes/shop';
 import staffRoutes from './routes/staff';
+import verificationRoutes from './routes/verification';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +28,7 @@ declare module 'fastify' {
     sessions: Sessions;
     throttle: LoginThrottle;
     codes: VerificationCodes;
+    captchas: Captchas;
   }
 }
 
@@ -35,7 +39,13 @@ export interface BuildOptions {
   pgSchema?: string;
   /** Tests move time forward by hand. */
   clock?: Clock;
+  /** Replaces the SMS provider of the settings (tests read the codes from theirs). */
+  sms?: SmsProvider;
+  /** Replaces the random captcha texts (tests know the answer). */
+  captchaText?: () => string;
 }
+
+const SWEEP_EVERY_MS = 3600_000;
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -61,8 +71,19 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('passwords', new Passwords(config.argon2));
   app.decorate('sessions', new Sessions(store, clock, config));
   app.decorate('throttle', new LoginThrottle(store, clock, config.login));
-  app.decorate('codes', new VerificationCodes(config.sms.provider !== 'none'));
+  app.decorate('codes', new VerificationCodes(store, clock, opts.sms ?? smsFromConfig(config), app.log));
+  app.decorate('captchas', new Captchas(store, clock, config.captchaMaxOutstanding, opts.captchaText));
+
+  // Forget what can no longer be used: ended sessions, old captchas and codes.
+  const sweep = () => {
+    Promise.all([app.sessions.sweep(), app.captchas.sweep(), app.codes.sweep()]).catch((err: unknown) =>
+      app.log.warn({ err }, 'sweep failed'),
+    );
+  };
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await store.close();
   });
 
@@ -82,6 +103,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       await api.register(accountRoutes);
       await api.register(shopRoutes);
       await api.register(staffRoutes);
+      await api.register(verificationRoutes);
     },
     { prefix: '/api' },
   );

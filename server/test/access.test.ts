@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { build, call, nextPhone, registerOwner, addStaff, PASSWORD, type Client, DIALECTS } from './helper';
+import { build, call, newUuid, nextPhone, registerOwner, addStaff, PASSWORD, type Client, DIALECTS } from './helper';
 import type { Access } from '../src/plugins/auth';
 
 interface Shop {
@@ -59,6 +59,16 @@ const MATRIX: Record<string, Row> = {
     // Without an SMS provider nobody can reset a password over the network.
     expect: { anonymous: 403, staff: 403, owner: 403, stranger: 403 },
   },
+  'GET /api/captcha': { access: 'public', data: () => ({ uuid: newUuid() }) },
+  'POST /api/validCaptcha': {
+    access: 'public',
+    data: (s) => ({ phoneNumber: s.owner.phone, uuid: newUuid(), captcha: 'ACEFH', type: 'forgot' }),
+    // No SMS provider in this table's servers: nobody gets a code.
+    expect: { anonymous: 403, staff: 403, owner: 403, stranger: 403 },
+  },
+  'GET /api/getValidCode': { access: 'public', expect: { anonymous: 400, staff: 400, owner: 400, stranger: 400 } },
+  'GET /api/takeout/data/showPayBtn': { access: 'public' },
+  'GET /api/takeout/data/showAggregatebtn': { access: 'member', expect: { anonymous: 401 } },
   'GET /api/takeout/user/accountInfo': { access: 'member', data: () => ({ type: 3 }), expect: { anonymous: 401 } },
   'POST /api/takeout/user/updateInfo': {
     access: 'owner',

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { PASSWORD, addStaff, build, registerOwner, DIALECTS } from './helper';
+import { PASSWORD, addStaff, build, registerOwner, requestCode, nextPhone, newUuid, DIALECTS } from './helper';
 
 /** Everything the database holds, as text: the SQLite files byte for byte, or every PostgreSQL row. */
 async function databaseText(app: FastifyInstance): Promise<string> {
@@ -27,17 +27,24 @@ async function databaseText(app: FastifyInstance): Promise<string> {
 
 for (const dialect of DIALECTS) {
   describe(`database (${dialect})`, () => {
-    it('keeps no raw password or token', async () => {
-      const { app } = await build(dialect);
+    it('keeps no raw password, token, captcha answer or SMS code', async () => {
+      const { app } = await build(dialect, {}, { sms: true });
       const owner = await registerOwner(app);
       const staff = await addStaff(app, owner);
       const refreshed = await app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: owner.token } });
       const pair = refreshed.json<{ token: string; refreshToken: string }>();
+      await app.inject({ method: 'GET', url: '/api/captcha', query: { uuid: newUuid() } });
+      const phone = nextPhone();
+      const code = await requestCode(app, phone, 'register');
       const text = await databaseText(app);
       expect(text).toContain(owner.phone); // the check reads real data
-      for (const secret of [PASSWORD, owner.token, staff.token, pair.token, pair.refreshToken]) {
+      for (const secret of [PASSWORD, owner.token, staff.token, pair.token, pair.refreshToken, 'ACEFH']) {
         expect(text.includes(secret), secret).toBe(false);
       }
+      // Six digits may turn up inside any number; look at the code's own row instead.
+      const rows = await app.store.db.selectFrom('smsCodes').selectAll().where('phone', '=', phone).execute();
+      expect(rows).toHaveLength(1);
+      expect(Object.values(rows[0] ?? {}).map(String)).not.toContain(code);
     });
 
     it('stamps every account and session with its shop, and staff with the owner who added them', async () => {

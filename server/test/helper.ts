@@ -11,6 +11,7 @@ import { loadConfig, type ServerConfig } from '../src/config';
 import type { Dialect } from '../src/db';
 import type { ApiResponse } from '../src/errors';
 import type { UserInfo } from '../src/services/user-info';
+import type { SmsMessage, SmsProvider } from '../src/services/sms';
 
 /** Every server test file runs once per database: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -26,11 +27,40 @@ export class TestClock implements Clock {
   }
 }
 
+/** The SMS provider of tests: keeps every message, and fails on request. */
+export class TestSms implements SmsProvider {
+  readonly name = 'test';
+  sent: SmsMessage[] = [];
+  fail = false;
+  send(message: SmsMessage): Promise<void> {
+    if (this.fail) return Promise.reject(new Error('gateway down'));
+    this.sent.push(message);
+    return Promise.resolve();
+  }
+  /** The last code sent to `phone`. */
+  lastCode(phone: string): string {
+    const code = this.sent.filter((m) => m.phone === phone).at(-1)?.code;
+    if (!code) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  }
+}
+
+/** Captcha texts in tests: the queued ones first, then always "ACEFH". */
+export class TestCaptcha {
+  queue: string[] = [];
+  next = (): string => this.queue.shift() ?? 'ACEFH';
+}
+
 export interface TestApp {
   app: FastifyInstance;
   config: ServerConfig;
   clock: TestClock;
+  captcha: TestCaptcha;
+  /** The SMS provider, when the test asked for one (`{ sms: true }`). */
+  sms: TestSms;
 }
+
+const smsOf = new WeakMap<FastifyInstance, TestSms>();
 
 const open: FastifyInstance[] = [];
 afterEach(async () => {
@@ -41,7 +71,7 @@ afterEach(async () => {
  * A fresh server on an empty database (a temp SQLite file, or a new PostgreSQL schema),
  * closed after the test.
  */
-export async function build(dialect: Dialect, env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
+export async function build(dialect: Dialect, env: NodeJS.ProcessEnv = {}, opts: { sms?: boolean } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -52,13 +82,22 @@ export async function build(dialect: Dialect, env: NodeJS.ProcessEnv = {}): Prom
   });
   const pgSchema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const clock = new TestClock();
-  const app = await buildApp(config, { logger: false, clock, ...(pgSchema ? { pgSchema } : {}) });
+  const captcha = new TestCaptcha();
+  const sms = new TestSms();
+  const app = await buildApp(config, {
+    logger: false,
+    clock,
+    captchaText: captcha.next,
+    ...(opts.sms ? { sms } : {}),
+    ...(pgSchema ? { pgSchema } : {}),
+  });
   open.push(app);
+  if (opts.sms) smsOf.set(app, sms);
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (pgSchema) await dropSchema(pgSchema);
   });
-  return { app, config, clock };
+  return { app, config, clock, captcha, sms };
 }
 
 async function dropSchema(schema: string): Promise<void> {
@@ -91,6 +130,10 @@ export async function call<T = unknown>(
     ...(get ? { query: (data ?? {}) as Record<string, string> } : data === undefined ? {} : { payload: data }),
     ...(token ? { headers: { token } } : {}),
   });
+  // The captcha picture is the one answer that is no envelope.
+  if (!String(res.headers['content-type']).startsWith('application/json')) {
+    return { status: res.statusCode, body: { code: res.statusCode === 200 ? 0 : res.statusCode, msg: '', data: res.rawPayload as T } };
+  }
   return { status: res.statusCode, body: res.json<ApiResponse<T>>() };
 }
 
@@ -132,9 +175,30 @@ export function clientFor(app: FastifyInstance, phone: string, password: string,
   };
 }
 
+export function newUuid(): string {
+  return randomBytes(24).toString('base64url').replace(/[-_]/g, 'x').slice(0, 32);
+}
+
+/**
+ * Solves a captcha for `phone` and answers the SMS code it sends (with `{ sms: true }`), or the
+ * empty code the app sends while the SMS step is off.
+ */
+export async function requestCode(app: FastifyInstance, phone: string, type: 'register' | 'forgot'): Promise<string> {
+  const sms = smsOf.get(app);
+  if (!sms) return '';
+  const uuid = newUuid();
+  const picture = await app.inject({ method: 'GET', url: '/api/captcha', query: { uuid, phoneNumber: phone } });
+  expect(picture.statusCode, 'captcha picture').toBe(200);
+  // build() gives every test the captcha text "ACEFH" unless it queued others.
+  const res = await call(app, 'POST', '/validCaptcha', { phoneNumber: phone, uuid, captcha: 'ACEFH', type });
+  expect(res.body, `code for ${phone}`).toMatchObject({ code: 0 });
+  return sms.lastCode(phone);
+}
+
 /** Registers a new shop and logs its owner in. */
 export async function registerOwner(app: FastifyInstance, phone = nextPhone(), password = PASSWORD): Promise<Client> {
-  const res = await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password, code: '' });
+  const code = await requestCode(app, phone, 'register');
+  const res = await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password, code });
   expect(res.body, `register ${phone}`).toMatchObject({ code: 0 });
   return login(app, phone, password);
 }
@@ -150,7 +214,8 @@ export async function addStaff(
     employees: [{ name: fields.name ?? '小李', title: fields.title ?? '销售', salesNumber: phone }],
   });
   expect(added.body, `add staff ${phone}`).toMatchObject({ code: 0 });
-  const reg = await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password: PASSWORD, code: '' });
+  const code = await requestCode(app, phone, 'register');
+  const reg = await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password: PASSWORD, code });
   expect(reg.body, `staff ${phone} registers`).toMatchObject({ code: 0 });
   return login(app, phone);
 }

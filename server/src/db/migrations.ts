@@ -93,5 +93,36 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    '002_verification': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // One outstanding picture per key: a new picture for the same key replaces the row.
+        await db.schema
+          .createTable('captchas')
+          .addColumn('uuid', 'text', (c) => c.primaryKey())
+          .addColumn('answerHash', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('expiresAt', 'bigint', (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('captchas_expiry').on('captchas').column('expiresAt').execute();
+
+        await db.schema
+          .createTable('smsCodes')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('codeHash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('expiresAt', 'bigint', (c) => c.notNull())
+          .addColumn('usedAt', 'bigint')
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sms_codes_phone').on('smsCodes').columns(['phone', 'createdAt']).execute();
+      },
+    },
   };
 }

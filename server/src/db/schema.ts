@@ -10,6 +10,8 @@ export interface Database {
   sessions: SessionTable;
   retiredTokens: RetiredTokenTable;
   loginThrottles: LoginThrottleTable;
+  captchas: CaptchaTable;
+  smsCodes: SmsCodeTable;
 }
 
 export interface ShopTable {
@@ -76,6 +78,33 @@ export interface LoginThrottleTable {
   failures: number;
   windowStartedAt: number;
   lockedUntil: Generated<number>;
+}
+
+export interface CaptchaTable {
+  /** The key the app made for the picture. */
+  uuid: string;
+  answerHash: string;
+  /** The phone the picture was asked for, or empty. */
+  phone: Generated<string>;
+  expiresAt: number;
+  createdAt: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** 'register' or 'forgot'. */
+  purpose: string;
+  codeHash: string;
+  salt: string;
+  /** Wrong codes tried against this one. */
+  attempts: Generated<number>;
+  expiresAt: number;
+  /** Set when the code was used, ran out of tries or was replaced by a newer one. */
+  usedAt: number | null;
+  /** The client address that asked for it. */
+  address: Generated<string>;
+  createdAt: number;
 }
 
 export type Shop = Selectable<ShopTable>;
