@@ -1,18 +1,103 @@
-import { createRouter, type RouterHistory } from 'vue-router';
+import type { Component } from 'vue';
+import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 
+/** One screen of the app. */
+export interface AppRoute {
+  path: string;
+  /** Navigation-bar title; a screen may set its own (the web page screen does). */
+  title: string;
+  /** A root of the stack: there the system back key leaves the app. */
+  isQuit?: boolean;
+  isTabBar?: boolean;
+  enablePullDownRefresh?: boolean;
+  component: () => Promise<Component | { default: Component }>;
+}
+
+export const ENTRY_ROUTE = '/pages/login/login';
+
+/** Every screen, in declared order. */
+export const ROUTES: readonly AppRoute[] = [
+  { path: '/pages/login/login', title: '登录', isQuit: true, component: () => import('./pages/login/login.vue') },
+  { path: '/pages/index/index', title: 'Veltrano', isQuit: true, isTabBar: true, component: () => import('./pages/index/index.vue') },
+  { path: '/pages/bill/bill', title: '开单', component: () => import('./pages/bill/bill.vue') },
+  {
+    path: '/pages/order/order',
+    title: '历史开单',
+    isQuit: true,
+    isTabBar: true,
+    enablePullDownRefresh: true,
+    component: () => import('./pages/order/order.vue'),
+  },
+  { path: '/pages/refund/refund', title: '历史退单', enablePullDownRefresh: true, component: () => import('./pages/refund/refund.vue') },
+  { path: '/pages/refund/refund-bill', title: '退单', component: () => import('./pages/refund/refund-bill.vue') },
+  { path: '/pages/customer/customer', title: '客户管理', component: () => import('./pages/customer/customer.vue') },
+  { path: '/pages/supplier/supplier', title: '供应商', component: () => import('./pages/supplier/supplier.vue') },
+  { path: '/pages/product/product', title: '产品管理', component: () => import('./pages/product/product.vue') },
+  { path: '/pages/check/check', title: '验布', component: () => import('./pages/check/check.vue') },
+  { path: '/pages/login/forgot-password', title: '忘记密码', component: () => import('./pages/login/forgot-password.vue') },
+  { path: '/pages/login/register', title: '注册', component: () => import('./pages/login/register.vue') },
+  { path: '/pages/my/my', title: '我的', isQuit: true, isTabBar: true, component: () => import('./pages/my/my.vue') },
+  { path: '/pages/data/data', title: '数据', isQuit: true, isTabBar: true, component: () => import('./pages/data/data.vue') },
+  {
+    path: '/pages/example/image-preview-example',
+    title: '图片预览示例',
+    component: () => import('./pages/example/image-preview-example.vue'),
+  },
+  { path: '/pages/terms/terms', title: '服务条款', component: () => import('./pages/terms/terms.vue') },
+  { path: '/pages/agreement/agreement', title: '用户协议', component: () => import('./pages/agreement/agreement.vue') },
+  // The screen sets its title from its "title" query value.
+  { path: '/pages/webview/webview', title: '', component: () => import('./pages/webview/webview.vue') },
+];
+
+export interface TabBarItem {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  list: readonly TabBarItem[];
+}
+
+const icon = (name: string) => `static/icons/${name}.svg`;
+
+export const TAB_BAR: TabBarConfig = {
+  color: '#7A7E83',
+  selectedColor: '#007AFF',
+  backgroundColor: '#ffffff',
+  list: [
+    { pagePath: '/pages/index/index', text: '首页', iconPath: icon('home'), selectedIconPath: icon('home-active') },
+    { pagePath: '/pages/data/data', text: '统计', iconPath: icon('data'), selectedIconPath: icon('data-active') },
+    { pagePath: '/pages/order/order', text: '历史订单', iconPath: icon('order'), selectedIconPath: icon('order-active') },
+    { pagePath: '/pages/my/my', text: '我的', iconPath: icon('my'), selectedIconPath: icon('my-active') },
+  ],
+};
+
+/** Default window of every screen. */
+export const WINDOW_STYLE = {
+  navigationBarTitleText: 'Veltrano',
+  navigationBarBackgroundColor: '#F8F8F8',
+  navigationBarTextStyle: 'black',
+  backgroundColor: '#F8F8F8',
+} as const;
+
+/**
+ * The router keeps the address bar and the browser history; the page stack (platform/navigation) decides
+ * what is shown, so the route records carry their screen only as data.
+ */
 export function createAppRouter(history: RouterHistory) {
+  const records: RouteRecordRaw[] = ROUTES.map((r) => ({ path: r.path, component: r.component, meta: { title: r.title } }));
   return createRouter({
     history,
     routes: [
-      { path: '/pages/login/login', component: () => import('./pages/login/login.vue'), meta: { title: '登录' } },
-      {
-        path: '/pages/example/image-preview-example',
-        component: () => import('./pages/example/image-preview-example.vue'),
-        meta: { title: '图片预览示例' },
-      },
-      { path: '/', redirect: '/pages/login/login' },
+      ...records,
+      { path: '/', redirect: ENTRY_ROUTE },
       // Any route the app does not know lands on the login screen.
-      { path: '/:rest(.*)*', redirect: '/pages/login/login' },
+      { path: '/:rest(.*)*', redirect: ENTRY_ROUTE },
     ],
   });
 }

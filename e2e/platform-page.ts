@@ -1,0 +1,129 @@
+// The platform test page (app/harness): built by Vite like the app, served with a few answering routes
+// that the HTTP and upload journeys talk to.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const harnessDir = path.join(root, 'app', 'harness');
+export const harnessDist = path.join(harnessDir, 'dist');
+
+function newest(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) if (e !== 'dist' && e !== 'node_modules') t = Math.max(t, newest(path.join(p, e)));
+  return t;
+}
+
+export async function buildHarnessIfStale(): Promise<void> {
+  const built = path.join(harnessDist, 'index.html');
+  const inputs = Math.max(...[harnessDir, path.join(root, 'app', 'src'), path.join(root, 'app', 'public'), path.join(root, 'package-lock.json')].map(newest));
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= inputs) return;
+  const { build } = await import('vite');
+  const vue = (await import('@vitejs/plugin-vue')).default;
+  await build({
+    configFile: false,
+    root: harnessDir,
+    publicDir: path.join(root, 'app', 'public'),
+    envDir: path.join(root, 'app'),
+    base: '/',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: harnessDist, emptyOutDir: true, chunkSizeWarningLimit: 2048 },
+  });
+}
+
+export interface HarnessServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const send = (status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}) => {
+    res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
+    res.end(body);
+  };
+  if (url.pathname === '/echo') {
+    const body = (await readBody(req)).toString('utf8');
+    const query: Record<string, string> = {};
+    for (const [k, v] of url.searchParams) query[k] = v;
+    const status = Number(url.searchParams.get('status') ?? 200);
+    return send(status, 'application/json', JSON.stringify({ method: req.method, path: url.pathname, query, headers: req.headers, body }));
+  }
+  if (url.pathname === '/text') return send(Number(url.searchParams.get('status') ?? 200), 'text/html', '<h1>Server Error</h1>');
+  if (url.pathname === '/bytes') return send(Number(url.searchParams.get('status') ?? 200), 'application/octet-stream', Buffer.from([0, 1, 2, 255]));
+  if (url.pathname === '/slow') {
+    await new Promise((r) => setTimeout(r, 3000));
+    return send(200, 'application/json', '{}');
+  }
+  if (url.pathname === '/upload') {
+    const body = await readBody(req);
+    return send(200, 'text/plain; charset=utf-8', JSON.stringify({ contentType: req.headers['content-type'], token: req.headers.token ?? null, body: body.toString('latin1') }));
+  }
+  if (url.pathname === '/before.html') return send(200, 'text/html; charset=utf-8', '<!doctype html><title>before</title><p>before the app</p>');
+  const file = path.join(harnessDist, path.normalize(url.pathname).replace(/^([/\\])+/, ''));
+  if (file.startsWith(harnessDist) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+    return send(200, TYPES[path.extname(file)] ?? 'application/octet-stream', fs.readFileSync(file));
+  }
+  return send(200, TYPES['.html']!, fs.readFileSync(path.join(harnessDist, 'index.html')));
+}
+
+export async function startHarness(): Promise<HarnessServer> {
+  const server = http.createServer((req, res) => {
+    answer(req, res).catch((e: unknown) => {
+      res.writeHead(500);
+      res.end(String(e));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('harness did not bind a port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** What the harness page offers on `window.harness` (as seen from a journey). */
+export interface HarnessHandles {
+  started: Promise<void>;
+  nav: {
+    navigateTo(url: string): Promise<void>;
+    navigateBack(delta?: number): Promise<void>;
+    redirectTo(url: string): Promise<void>;
+    reLaunch(url: string): Promise<void>;
+    switchTab(url: string): Promise<void>;
+    setTitle(title: string): void;
+    pages(): readonly { key: number; route: string; query: Record<string, string> }[];
+  };
+  hooks: { hook: string; key: number; route: string }[];
+  storeCases: string[];
+  runStoreCase(name: string): void;
+}
+
+export type HarnessWindow = Window & { harness: HarnessHandles };
