@@ -18,6 +18,7 @@ import accountRoutes from './routes/account';
 import shopRoutes from './routes/shop';
 import staffRoutes from './routes/staff';
 import verificationRoutes from './routes/verification';
+import fileRoutes from './routes/files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -104,6 +105,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       await api.register(shopRoutes);
       await api.register(staffRoutes);
       await api.register(verificationRoutes);
+      await api.register(fileRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { build, call, newUuid, nextPhone, registerOwner, addStaff, PASSWORD, type Client, DIALECTS } from './helper';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { createCanvas } from '@napi-rs/canvas';
+import { build, call, multipart, newUuid, nextPhone, registerOwner, addStaff, PASSWORD, type Client, DIALECTS } from './helper';
 import type { Access } from '../src/plugins/auth';
 
 interface Shop {
@@ -16,6 +17,8 @@ interface Row {
   access: Access;
   /** The query (GET) or body of a request that is valid for the owner. */
   data?: (shop: Shop) => object;
+  /** A request that is no JSON (uploads), instead of `data`. */
+  raw?: () => Omit<InjectOptions, 'method'>;
   /** Envelope codes per caller; members not listed answer 0. */
   expect?: Partial<Record<Caller, number>>;
 }
@@ -69,6 +72,22 @@ const MATRIX: Record<string, Row> = {
   'GET /api/getValidCode': { access: 'public', expect: { anonymous: 400, staff: 400, owner: 400, stranger: 400 } },
   'GET /api/takeout/data/showPayBtn': { access: 'public' },
   'GET /api/takeout/data/showAggregatebtn': { access: 'member', expect: { anonymous: 401 } },
+  'POST /api/takeout/user/upload': {
+    access: 'member',
+    raw: () => multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: createCanvas(4, 4).toBuffer('image/png') }]),
+    expect: { anonymous: 401 },
+  },
+  // The name is the secret: files are served to anyone holding their address.
+  'GET /api/files/:name': {
+    access: 'public',
+    raw: () => ({ url: `/api/files/${'0'.repeat(32)}.png` }),
+    expect: { anonymous: 404, staff: 404, owner: 404, stranger: 404 },
+  },
+  'POST /api/takeout/user/updateQrCode': {
+    access: 'owner',
+    data: () => ({ qrcode: [{ path: 'https://example.com/a.png', text: 'wechatpay' }] }),
+    expect: { anonymous: 401, staff: 403 },
+  },
   'GET /api/takeout/user/accountInfo': { access: 'member', data: () => ({ type: 3 }), expect: { anonymous: 401 } },
   'POST /api/takeout/user/updateInfo': {
     access: 'owner',
@@ -118,6 +137,11 @@ for (const dialect of DIALECTS) {
           const { app } = await build(dialect);
           const shop = await newShop(app);
           const client = caller === 'anonymous' ? undefined : shop[caller];
+          if (row.raw) {
+            const opts = { method, url, ...row.raw() };
+            const res = await (client ? client.inject(opts) : app.inject(opts));
+            return { caller, body: res.json<{ code: number; msg: string }>() };
+          }
           return { caller, ...(await call(app, method, url.replace(/^\/api/, ''), row.data?.(shop), client?.token)) };
         }),
       );

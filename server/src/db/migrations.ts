@@ -124,5 +124,37 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sms_codes_phone').on('smsCodes').columns(['phone', 'createdAt']).execute();
       },
     },
+
+    '003_files': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('files')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          // 128 random bits in hex: the file's public name, and the only way to reach it.
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('extension', 'text', (c) => c.notNull())
+          .addColumn('contentType', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('width', 'integer', (c) => c.notNull())
+          .addColumn('height', 'integer', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('collectionCodes')
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('path', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('collection_codes_pk', ['shopId', 'kind'])
+          .execute();
+      },
+    },
   };
 }

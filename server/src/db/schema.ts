@@ -12,6 +12,8 @@ export interface Database {
   loginThrottles: LoginThrottleTable;
   captchas: CaptchaTable;
   smsCodes: SmsCodeTable;
+  files: FileTable;
+  collectionCodes: CollectionCodeTable;
 }
 
 export interface ShopTable {
@@ -105,6 +107,32 @@ export interface SmsCodeTable {
   /** The client address that asked for it. */
   address: Generated<string>;
   createdAt: number;
+}
+
+export interface FileTable {
+  id: Generated<number>;
+  shopId: number;
+  userId: number;
+  /** 32 hex digits; the file is "{name}.{extension}" in the files folder and in its address. */
+  name: string;
+  extension: string;
+  contentType: string;
+  size: number;
+  width: number;
+  height: number;
+  /** What the app said the file is for (`suffix`, e.g. "qrcode"). */
+  purpose: Generated<string>;
+  createdAt: number;
+}
+
+export interface CollectionCodeTable {
+  shopId: number;
+  kind: 'wechatpay' | 'alipay';
+  /** The picture's address. */
+  path: string;
+  position: number;
+  userId: number;
+  updatedAt: number;
 }
 
 export type Shop = Selectable<ShopTable>;

@@ -47,3 +47,26 @@ export function unitsOf(shop: Shop): string[] {
     return [];
   }
 }
+
+export type QrKind = 'wechatpay' | 'alipay';
+
+export interface QrCode {
+  path: string;
+  text: QrKind;
+}
+
+/** The shop's payment-collection codes in the order they were saved. */
+export async function listQrCodes(ex: Executor, shopId: number): Promise<QrCode[]> {
+  const rows = await ex.selectFrom('collectionCodes').select(['path', 'kind']).where('shopId', '=', shopId).orderBy('position').execute();
+  return rows.map((r) => ({ path: r.path, text: r.kind }));
+}
+
+/** Replaces the shop's collection codes. */
+export async function replaceQrCodes(ex: Executor, shopId: number, userId: number, codes: QrCode[], now: number): Promise<void> {
+  await ex.deleteFrom('collectionCodes').where('shopId', '=', shopId).execute();
+  if (codes.length === 0) return;
+  await ex
+    .insertInto('collectionCodes')
+    .values(codes.map((c, position) => ({ shopId, kind: c.text, path: c.path, position, userId, updatedAt: now })))
+    .execute();
+}

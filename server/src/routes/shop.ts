@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ok } from '../errors';
+import { badRequest, ok } from '../errors';
 import { EmptyEnvelope, Envelope } from '../schemas/common';
-import { updateProfile, updateUnits } from '../repositories/shops';
+import { listQrCodes, replaceQrCodes, updateProfile, updateUnits } from '../repositories/shops';
 import { Employee, staffOf } from './staff';
 
 export const QrEntry = Type.Object({
@@ -32,7 +32,36 @@ export default async function shopRoutes(root: FastifyInstance) {
     async (request) => {
       const { shopId } = request.user;
       if (request.query.type === 3) return ok({ employees: await staffOf(app, shopId) });
-      return ok({ qrcode: [] });
+      return ok({ qrcode: await listQrCodes(app.store.db, shopId) });
+    },
+  );
+
+  app.post(
+    '/takeout/user/updateQrCode',
+    {
+      config: { access: 'owner' },
+      schema: {
+        body: Type.Object(
+          {
+            qrcode: Type.Array(
+              Type.Object(
+                { path: Type.String({ maxLength: 1024, pattern: '^https?://' }), text: QrEntry.properties.text },
+                { additionalProperties: false },
+              ),
+              { minItems: 1, maxItems: 2 },
+            ),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { shopId, userId } = request.user;
+      const codes = request.body.qrcode;
+      if (new Set(codes.map((c) => c.text)).size !== codes.length) throw badRequest('每种收款码只能有一个');
+      await app.store.tx((trx) => replaceQrCodes(trx, shopId, userId, codes, app.clock.now()));
+      return ok(null, '保存成功');
     },
   );
 

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
+import { Type } from 'typebox';
+import { AppError, badRequest, notFound, ok } from '../errors';
+import { Envelope } from '../schemas/common';
+import { sniffImage } from '../security/images';
+import { findFile, insertFile } from '../repositories/files';
+
+export const MAX_IMAGE_SIDE = 4096;
+const NAME_RE = /^([0-9a-f]{32})\.(png|jpg)$/;
+const TYPES = { png: { extension: 'png', contentType: 'image/png' }, jpeg: { extension: 'jpg', contentType: 'image/jpeg' } } as const;
+
+export function filesDir(dataDir: string): string {
+  return path.join(dataDir, 'files');
+}
+
+/** Where the file's address starts: the PUBLIC_URL setting, else the origin the request came to. */
+function baseUrl(app: FastifyInstance, request: FastifyRequest): string {
+  return app.config.publicUrl || `${request.protocol}://${request.host}`;
+}
+
+/** Picture uploads (PNG and JPEG only) and the files route that serves them. */
+export default async function fileRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const dir = filesDir(app.config.dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const maxBytes = app.config.uploadMaxBytes;
+
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 6, fieldNameSize: 64, fieldSize: 256, headerPairs: 20 },
+  });
+
+  app.post(
+    '/takeout/user/upload',
+    {
+      config: { access: 'member' },
+      schema: { consumes: ['multipart/form-data'], response: { 200: Envelope(Type.Object({ url: Type.String() })) } },
+    },
+    async (request) => {
+      const { shopId, userId } = request.user;
+      if (!request.isMultipart()) throw badRequest('请选择图片');
+      let content: Buffer | undefined;
+      let purpose = '';
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || content) throw badRequest(`请求参数错误：${part.fieldname}`);
+            content = await part.toBuffer();
+          } else if (part.fieldname === 'suffix') {
+            purpose = String(part.value);
+            if (!/^[A-Za-z0-9_-]{0,32}$/.test(purpose)) throw badRequest('请求参数错误：suffix');
+          } else {
+            throw badRequest(`请求参数错误：${part.fieldname}`);
+          }
+        }
+      } catch (err) {
+        if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw tooLarge(maxBytes);
+        if (err instanceof AppError) throw err;
+        if (err instanceof app.multipartErrors.FilesLimitError) throw badRequest('一次只能上传一张图片');
+        throw err;
+      }
+      if (!content || content.length === 0) throw badRequest('请选择图片');
+      const info = sniffImage(content);
+      if (!info) throw badRequest('仅支持PNG或JPEG图片');
+      if (info.width < 1 || info.height < 1) throw badRequest('图片已损坏');
+      if (info.width > MAX_IMAGE_SIDE || info.height > MAX_IMAGE_SIDE) {
+        throw badRequest(`图片尺寸不能超过${MAX_IMAGE_SIDE}×${MAX_IMAGE_SIDE}`);
+      }
+
+      const name = randomBytes(16).toString('hex');
+      const { extension, contentType } = TYPES[info.type];
+      const file = path.join(dir, `${name}.${extension}`);
+      // Written aside and renamed, so that the files route never serves half a picture.
+      const temp = `${file}.part`;
+      await fs.promises.writeFile(temp, content, { flag: 'wx', mode: 0o644 });
+      try {
+        await fs.promises.rename(temp, file);
+        await insertFile(
+          app.store.db,
+          { shopId, userId, name, extension, contentType, size: content.length, width: info.width, height: info.height, purpose },
+          app.clock.now(),
+        );
+      } catch (err) {
+        await fs.promises.rm(temp, { force: true });
+        await fs.promises.rm(file, { force: true });
+        throw err;
+      }
+      request.log.info({ event: 'upload', userId, size: content.length, type: info.type }, 'file stored');
+      return ok({ url: `${baseUrl(app, request)}/api/files/${name}.${extension}` }, '上传成功');
+    },
+  );
+
+  app.get(
+    '/files/:name',
+    { config: { access: 'public' }, schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+    async (request, reply) => {
+      // Only names this server made pass, so no path can reach outside the folder.
+      const m = NAME_RE.exec(request.params.name);
+      const stored = m ? await findFile(app.store.db, m[1] ?? '') : undefined;
+      if (!m || !stored || stored.extension !== m[2]) throw notFound('文件不存在');
+      const stream = fs.createReadStream(path.join(dir, `${stored.name}.${stored.extension}`));
+      await new Promise<void>((resolve, reject) => {
+        stream.once('open', () => resolve());
+        stream.once('error', reject);
+      }).catch(() => {
+        throw notFound('文件不存在');
+      });
+      return reply
+        .type(stored.contentType)
+        .header('content-length', stored.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        // Bill pictures draw these on a canvas, which must stay exportable when the app runs elsewhere.
+        .header('access-control-allow-origin', '*')
+        .send(stream);
+    },
+  );
+}
+
+function tooLarge(maxBytes: number): AppError {
+  const mib = maxBytes / (1024 * 1024);
+  return new AppError(413, `图片不能超过${Number.isInteger(mib) ? mib : mib.toFixed(1)}MB`);
+}
