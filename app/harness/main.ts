@@ -4,15 +4,18 @@ import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import App from '../src/App.vue';
 import { PLATFORM } from '../src/platform';
-import { createBrowserPlatform } from '../src/platform/browser';
+import { browserOrigin, createBrowserPlatform } from '../src/platform/browser';
 import { NAV_SHELL } from '../src/platform/navigation/page-view';
 import { BrowserStore } from '../src/platform/storage/browser';
 import { STORE_CONTRACT } from '../src/platform/storage/store-contract';
 import { createAppRouter, ENTRY_ROUTE, ROUTES, TAB_BAR } from '../src/router';
+import { APP_CONTEXT, createAppContext } from '../src/utils/app-context';
 import '../src/styles.css';
 
 const router = createAppRouter(createWebHistory('/'));
 const { platform, nav } = createBrowserPlatform({ router, routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_ROUTE });
+const context = createAppContext(platform, { origin: browserOrigin() });
+context.transport.setupRequestInterceptor();
 
 const hooks: { hook: string; key: number; route: string }[] = [];
 nav.observe((hook, entry) => hooks.push({ hook, key: entry.key, route: entry.route }));
@@ -35,6 +38,7 @@ function exhaustLocalStorage(): () => void {
 
 const harness = {
   platform,
+  context,
   nav,
   hooks,
   started: router.isReady().then(() => nav.start()),
@@ -65,6 +69,7 @@ window.harness = harness;
 
 const app = createApp(App);
 app.provide(PLATFORM, platform);
+app.provide(APP_CONTEXT, context);
 app.provide(NAV_SHELL, nav);
 app.use(router);
 app.mount('#app');

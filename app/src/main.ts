@@ -1,18 +1,23 @@
-// Start-up: the platform, then the application object, then the entry screen.
+// Start-up, in this order: the platform; the request wrapper, before anything can send a request; the
+// application object; then the entry screen.
 import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import App from './App.vue';
 import { PLATFORM } from './platform';
-import { createBrowserPlatform } from './platform/browser';
+import { browserOrigin, createBrowserPlatform } from './platform/browser';
 import { NAV_SHELL } from './platform/navigation/page-view';
 import { createAppRouter, ENTRY_ROUTE, ROUTES, TAB_BAR } from './router';
+import { APP_CONTEXT, createAppContext } from './utils/app-context';
 import './styles.css';
 
 const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL));
 const { platform, nav } = createBrowserPlatform({ router, routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_ROUTE });
+const context = createAppContext(platform, { origin: browserOrigin() });
+context.transport.setupRequestInterceptor();
 
 const app = createApp(App);
 app.provide(PLATFORM, platform);
+app.provide(APP_CONTEXT, context);
 app.provide(NAV_SHELL, nav);
 app.use(router);
 app.mount('#app');
