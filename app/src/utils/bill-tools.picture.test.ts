@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import type { Clock } from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import { BillTool, type BillToolOptions } from './bill-tools';
+import { BillTool } from './bill-tools';
 import { NapiCanvasHost, NapiPictures } from './bill-tools-napi';
+import { codeCells, STANDARD_BILL, STANDARD_SERVICES, standardCodes } from './fixtures/standard-bill';
 
 const REFERENCE = path.join(import.meta.dirname, 'fixtures', 'bill-header.png');
 /** The shop header and the customer line, in canvas units (exported at twice the size). */
@@ -21,14 +22,14 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A stand-in collection code: a black and white checker. */
+/** A stand-in collection code: a black and white checker, 160 pixels square. */
 async function codePicture(name: string): Promise<string> {
   const c = createCanvas(160, 160);
   const g = c.getContext('2d');
   g.fillStyle = '#fff';
   g.fillRect(0, 0, 160, 160);
   g.fillStyle = '#000';
-  for (let i = 0; i < 16; i++) for (let j = 0; j < 16; j++) if ((i * 7 + j * 3) % 5 < 2) g.fillRect(i * 10, j * 10, 10, 10);
+  for (const [x, y] of codeCells()) g.fillRect(x, y, 10, 10);
   const file = path.join(dir, name);
   fs.writeFileSync(file, await c.encode('png'));
   return file;
@@ -37,7 +38,6 @@ async function codePicture(name: string): Promise<string> {
 async function drawStandardBill(): Promise<string> {
   const p = createFakePlatform();
   const pictures = new NapiPictures();
-  const host = new NapiCanvasHost(dir, pictures);
   // Real time: the pictures load and encode on other threads, which a fake clock cannot wait for.
   const clock: Clock = {
     now: () => Date.now(),
@@ -46,30 +46,16 @@ async function drawStandardBill(): Promise<string> {
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (id) => clearInterval(id),
   };
-  const platform = { ...p, clock, canvas: host, images: pictures };
   let exported = '';
-  const options: BillToolOptions = {
-    page: {},
-    onPreviewImage: (file) => (exported = file),
-    canvasId: 'billCanvas',
-    qrList: [
-      { path: await codePicture('wx.png'), text: '微信' },
-      { path: await codePicture('ali.png'), text: '支付宝' },
-    ],
-    merchantInfo: { name: '', address: '', phone: '' },
-    customerInfo: { id: 1, name: '王记服装厂' },
-    billInfo: { date: '2025-03-07' },
-    tableData: [
-      { productId: 1, model: 'T-2025', name: '全棉府绸', color: '藏青', quantity: '31.5、32、30.8、29.6', unitIndex: 0, price: '12.5' },
-      { productId: 2, model: 'R-88', name: '涤纶雪纺', color: '米白', quantity: '50、50、48.2', unitIndex: 1, price: '8' },
-    ],
-    unitOptions: ['米', '码'],
-  };
-  const tool = new BillTool(options, {
-    platform,
-    session: { getUserInfo: () => ({ shopName: '锦绣布行', shopAddress: '柯桥中国轻纺城东区3楼18号', salesNumber: '0575-8888 6666' }) },
-    api: { lastBillAmount: () => Promise.resolve({ data: 320 }) },
-  });
+  const tool = new BillTool(
+    {
+      ...STANDARD_BILL,
+      page: null,
+      onPreviewImage: (file) => (exported = file),
+      qrList: standardCodes(await codePicture('wx.png'), await codePicture('ali.png')),
+    },
+    { ...STANDARD_SERVICES, platform: { ...p, clock, canvas: new NapiCanvasHost(dir, pictures), images: pictures } },
+  );
   await tool.initInfo();
   await tool.handleSave(true);
   expect(p.feedback.toasts).toEqual([]);
