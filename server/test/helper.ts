@@ -71,7 +71,12 @@ afterEach(async () => {
  * A fresh server on an empty database (a temp SQLite file, or a new PostgreSQL schema),
  * closed after the test.
  */
-export async function build(dialect: Dialect, env: NodeJS.ProcessEnv = {}, opts: { sms?: boolean } = {}): Promise<TestApp> {
+export async function build(
+  dialect: Dialect,
+  env: NodeJS.ProcessEnv = {},
+  /** `sms`: a TestSms provider (the code step on); `log`: collects every log line the server writes. */
+  opts: { sms?: boolean; log?: string[] } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -84,8 +89,9 @@ export async function build(dialect: Dialect, env: NodeJS.ProcessEnv = {}, opts:
   const clock = new TestClock();
   const captcha = new TestCaptcha();
   const sms = new TestSms();
+  const log = opts.log;
   const app = await buildApp(config, {
-    logger: false,
+    logger: log ? { level: 'debug', stream: { write: (line: string) => void log.push(line) } } : false,
     clock,
     captchaText: captcha.next,
     ...(opts.sms ? { sms } : {}),
