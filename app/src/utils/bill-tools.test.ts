@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, deferred, RecordingContext, type FakeCanvasSurface, type FakePlatform } from '../platform/fake';
-import { BillTool, qrCacheKey, type BillLine, type BillToolOptions, type QrEntry, type ShopProfile } from './bill-tools';
+import type { AppContext } from './app-context';
+import { BillTool, qrCacheKey, type BillLine, type BillToolDeps, type BillToolOptions, type QrEntry, type ShopProfile } from './bill-tools';
 
 const FONT_18 = '18px "PingFang SC", "Noto Sans CJK SC", sans-serif';
 const PROFILE: ShopProfile = { shopName: '锦绣布行', shopAddress: '柯桥中国轻纺城A区18号', salesNumber: '0575-8888' };
@@ -71,6 +72,9 @@ const CODES: QrEntry[] = [
   { path: 'https://files.test/qr/wx123.png', text: 'wechatpay' },
   { path: 'https://files.test/qr/ali456.png', text: 'alipay' },
 ];
+
+// Callers hand the tool the app's own session store and service API.
+const _fromAppContext = (ctx: AppContext): BillToolDeps => ({ platform: ctx.platform, session: ctx.auth, api: ctx.api });
 
 describe('BillTool preparation', () => {
   it.each([
