@@ -75,9 +75,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('codes', new VerificationCodes(store, clock, opts.sms ?? smsFromConfig(config), app.log));
   app.decorate('captchas', new Captchas(store, clock, config.captchaMaxOutstanding, opts.captchaText));
 
-  // Forget what can no longer be used: ended sessions, old captchas and codes.
+  // Forget what can no longer be used: ended sessions, old captchas, codes and login counts.
   const sweep = () => {
-    Promise.all([app.sessions.sweep(), app.captchas.sweep(), app.codes.sweep()]).catch((err: unknown) =>
+    Promise.all([app.sessions.sweep(), app.captchas.sweep(), app.codes.sweep(), app.throttle.sweep()]).catch((err: unknown) =>
       app.log.warn({ err }, 'sweep failed'),
     );
   };

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { PASSWORD, addStaff, build, registerOwner, requestCode, nextPhone, newUuid, DIALECTS } from './helper';
+import { PASSWORD, addStaff, build, call, registerOwner, requestCode, nextPhone, newUuid, DIALECTS } from './helper';
 
 /** Everything the database holds, as text: the SQLite files byte for byte, or every PostgreSQL row. */
 async function databaseText(app: FastifyInstance): Promise<string> {
@@ -62,6 +62,24 @@ for (const dialect of DIALECTS) {
         { shopId, userId: owner.userInfo.userId },
         { shopId, userId: staff.userInfo.userId },
       ]);
+    });
+
+    it('forgets sessions, captchas, codes and login counts once they are of no use', async () => {
+      const { app, clock } = await build(dialect, {}, { sms: true });
+      const owner = await registerOwner(app);
+      await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: 'wrong00' });
+      await app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: owner.token } });
+      await app.inject({ method: 'GET', url: '/api/captcha', query: { uuid: newUuid() } });
+      const tables = ['sessions', 'retiredTokens', 'captchas', 'smsCodes', 'loginThrottles'] as const;
+      const counts = async () =>
+        Promise.all(tables.map(async (t) => (await app.store.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n));
+      expect((await counts()).map(Number).every((n) => n > 0)).toBe(true);
+      const sweep = () => Promise.all([app.sessions.sweep(), app.captchas.sweep(), app.codes.sweep(), app.throttle.sweep()]);
+      await sweep();
+      expect((await counts()).map(Number)[0]).toBe(1); // the live session stays
+      clock.advance(31 * 86_400_000);
+      await sweep();
+      expect((await counts()).map(Number)).toEqual([0, 0, 0, 0, 0]);
     });
 
     it('rolls a failed transaction back as a whole', async () => {

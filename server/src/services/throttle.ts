@@ -49,6 +49,16 @@ export class LoginThrottle {
     await this.store.db.deleteFrom('loginThrottles').where('scope', '=', 'phone').where('subject', '=', phone).execute();
   }
 
+  /** Forgets counts and locks that no longer matter. */
+  async sweep(): Promise<void> {
+    const now = this.clock.now();
+    await this.store.db
+      .deleteFrom('loginThrottles')
+      .where('lockedUntil', '<=', now)
+      .where('windowStartedAt', '<=', now - this.settings.lockSeconds * 1000)
+      .execute();
+  }
+
   refusal() {
     return tooMany(`尝试次数过多，请${Math.ceil(this.settings.lockSeconds / 60)}分钟后再试`);
   }
