@@ -35,6 +35,24 @@ export async function buildHarnessIfStale(): Promise<void> {
   });
 }
 
+/** Pictures for the journeys, drawn once: a 4 × 2 PNG, left half red and right half blue, and a 300 × 200 photo. */
+async function pictures(): Promise<Record<string, Buffer>> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const tiny = createCanvas(4, 2);
+  const t = tiny.getContext('2d');
+  t.fillStyle = '#ff0000';
+  t.fillRect(0, 0, 2, 2);
+  t.fillStyle = '#0000ff';
+  t.fillRect(2, 0, 2, 2);
+  const photo = createCanvas(300, 200);
+  const p = photo.getContext('2d');
+  p.fillStyle = '#00ff00';
+  p.fillRect(0, 0, 300, 200);
+  p.fillStyle = '#ff0000';
+  p.fillRect(50, 0, 200, 200);
+  return { '/pictures/tiny.png': tiny.toBuffer('image/png'), '/pictures/photo.png': photo.toBuffer('image/png') };
+}
+
 export interface HarnessServer {
   url: string;
   close(): Promise<void>;
@@ -58,7 +76,7 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
-async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function answer(req: http.IncomingMessage, res: http.ServerResponse, drawn: Record<string, Buffer>): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://x');
   const send = (status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}) => {
     res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
@@ -68,7 +86,7 @@ async function answer(req: http.IncomingMessage, res: http.ServerResponse): Prom
     const body = (await readBody(req)).toString('utf8');
     const query: Record<string, string> = {};
     for (const [k, v] of url.searchParams) query[k] = v;
-    const status = Number(url.searchParams.get('status') ?? 200);
+    const status = Number(url.searchParams.get('_status') ?? 200);
     return send(status, 'application/json', JSON.stringify({ method: req.method, path: url.pathname, query, headers: req.headers, body }));
   }
   if (url.pathname === '/text') return send(Number(url.searchParams.get('status') ?? 200), 'text/html', '<h1>Server Error</h1>');
@@ -81,6 +99,8 @@ async function answer(req: http.IncomingMessage, res: http.ServerResponse): Prom
     const body = await readBody(req);
     return send(200, 'text/plain; charset=utf-8', JSON.stringify({ contentType: req.headers['content-type'], token: req.headers.token ?? null, body: body.toString('latin1') }));
   }
+  const picture = drawn[url.pathname];
+  if (picture) return send(200, 'image/png', picture);
   if (url.pathname === '/before.html') return send(200, 'text/html; charset=utf-8', '<!doctype html><title>before</title><p>before the app</p>');
   const file = path.join(harnessDist, path.normalize(url.pathname).replace(/^([/\\])+/, ''));
   if (file.startsWith(harnessDist) && fs.existsSync(file) && fs.statSync(file).isFile()) {
@@ -90,8 +110,9 @@ async function answer(req: http.IncomingMessage, res: http.ServerResponse): Prom
 }
 
 export async function startHarness(): Promise<HarnessServer> {
+  const drawn = await pictures();
   const server = http.createServer((req, res) => {
-    answer(req, res).catch((e: unknown) => {
+    answer(req, res, drawn).catch((e: unknown) => {
       res.writeHead(500);
       res.end(String(e));
     });
@@ -122,6 +143,41 @@ export interface HarnessHandles {
     pages(): readonly { key: number; route: string; query: Record<string, string> }[];
   };
   hooks: { hook: string; key: number; route: string }[];
+  files: { addTemp(blob: Blob): string; read(path: string): Promise<Blob> };
+  rawHttp: { request(options: Record<string, unknown>): Promise<{ statusCode: number; data: unknown; header: Record<string, string> }> };
+  platform: {
+    secure: { get(name: string): Promise<string>; set(name: string, secret: string, account?: string): Promise<void>; remove(name: string): Promise<void> };
+    upload: { uploadFile(options: Record<string, unknown>): Promise<{ statusCode: number; data: string }> };
+    canvas: {
+      create(
+        id: string,
+        width: number,
+        height: number,
+        pixelRatio: number,
+      ): {
+        ctx: Record<string, unknown> & {
+          fillRect(x: number, y: number, w: number, h: number): void;
+          fillText(t: string, x: number, y: number): void;
+          measureText(t: string): { width: number };
+          drawImage(path: string, x: number, y: number, w: number, h: number): void;
+        };
+        render(): Promise<void>;
+        toTempFilePath(region: { x: number; y: number; width: number; height: number }, w: number, h: number): Promise<string>;
+      };
+    };
+    images: { getImageInfo(src: string): Promise<{ path: string; width: number; height: number }> };
+    album: { saveImageToPhotosAlbum(path: string): Promise<void> };
+    share: { share(options: { provider: 'weixin'; scene: 'WXSceneSession'; type: 2; imageUrl: string }): Promise<void> };
+    picker: { chooseImage(options: { count?: number; sourceType?: ('album' | 'camera')[]; crop?: { width: number; height: number; quality: number } }): Promise<string[]> };
+    clipboard: { setClipboardData(text: string): Promise<void> };
+    feedback: {
+      showToast(o: { title: string; icon?: 'none' | 'success'; duration?: number }): void;
+      showLoading(o: { title: string; mask?: boolean }): void;
+      hideLoading(): void;
+      showModal(o: { title?: string; content?: string; showCancel?: boolean }): Promise<{ confirm: boolean }>;
+    };
+    window: { getWindowInfo(): { windowWidth: number; windowHeight: number; pixelRatio: number } };
+  };
   storeCases: string[];
   runStoreCase(name: string): void;
 }

@@ -6,6 +6,7 @@ import App from '../src/App.vue';
 import { PLATFORM } from '../src/platform';
 import { browserOrigin, createBrowserPlatform } from '../src/platform/browser';
 import { NAV_SHELL } from '../src/platform/navigation/page-view';
+import { BrowserHttp } from '../src/platform/http/browser';
 import { BrowserStore } from '../src/platform/storage/browser';
 import { STORE_CONTRACT } from '../src/platform/storage/store-contract';
 import { createAppRouter, ENTRY_ROUTE, ROUTES, TAB_BAR } from '../src/router';
@@ -13,7 +14,7 @@ import { APP_CONTEXT, createAppContext } from '../src/utils/app-context';
 import '../src/styles.css';
 
 const router = createAppRouter(createWebHistory('/'));
-const { platform, nav } = createBrowserPlatform({ router, routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_ROUTE });
+const { platform, nav, files } = createBrowserPlatform({ router, routes: ROUTES, tabBar: TAB_BAR, entry: ENTRY_ROUTE });
 const context = createAppContext(platform, { origin: browserOrigin() });
 context.transport.setupRequestInterceptor();
 
@@ -39,6 +40,9 @@ function exhaustLocalStorage(): () => void {
 const harness = {
   platform,
   context,
+  files,
+  /** The HTTP client without the request wrapper. */
+  rawHttp: new BrowserHttp(),
   nav,
   hooks,
   started: router.isReady().then(() => nav.start()),

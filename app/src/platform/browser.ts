@@ -1,16 +1,23 @@
 // The platform for a phone browser: one implementation per capability, created once at start-up.
 import type { Platform } from './index';
+import { BrowserAlbum } from './album/browser';
+import { BrowserCanvasHost } from './canvas/browser';
 import { BrowserClipboard } from './clipboard/browser';
 import { BrowserClock } from './clock/browser';
 import { SimpleEventBus } from './events/browser';
 import { BrowserFeedback } from './feedback/browser';
+import { LocalFiles } from './files/browser';
 import { BrowserHttp } from './http/browser';
+import { BrowserImageLoader } from './images/browser';
 import { createConsoleLogger } from './log/browser';
 import { BrowserNavigation, type StackRoute, type StackTabBar } from './navigation/browser';
+import { BrowserPicker } from './picker/browser';
+import { BrowserSecureStore } from './secure/browser';
+import { BrowserShare } from './share/browser';
 import { BrowserStore } from './storage/browser';
+import { BrowserUpload } from './upload/browser';
 import { BrowserWebView, parseOrigins } from './webview/browser';
 import { BrowserWindowSize } from './window/browser';
-import { notYet } from './unavailable';
 import type { Router } from 'vue-router';
 
 export interface BrowserPlatformOptions {
@@ -26,6 +33,8 @@ export interface BrowserPlatform {
   platform: Platform;
   /** The page stack with its view-side operations (start, attach, ...), for the shell. */
   nav: BrowserNavigation;
+  /** Temporary and persistent local files behind the file paths of canvas, pictures, album and share. */
+  files: LocalFiles;
 }
 
 /** Where the app is served from; the API address defaults to it. */
@@ -45,25 +54,27 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     log,
   });
   const origins = options.webviewOrigins ?? parseOrigins(import.meta.env.VITE_WEBVIEW_ORIGINS);
+  const files = new LocalFiles();
+  const clock = new BrowserClock();
   const platform: Platform = {
     nav,
     feedback: new BrowserFeedback(),
     storage: new BrowserStore(window.localStorage, log),
-    secure: notYet.secure,
+    secure: new BrowserSecureStore(log),
     http: new BrowserHttp(),
-    upload: notYet.upload,
-    canvas: notYet.canvas,
-    images: notYet.images,
-    album: notYet.album,
-    share: notYet.share,
+    upload: new BrowserUpload(files),
+    canvas: new BrowserCanvasHost(files, log),
+    images: new BrowserImageLoader(files),
+    album: new BrowserAlbum(files, clock),
+    share: new BrowserShare(files, clock),
     clipboard: new BrowserClipboard(),
-    picker: notYet.picker,
+    picker: new BrowserPicker(files),
     webview: new BrowserWebView(window.location.origin, origins),
     window: new BrowserWindowSize(),
-    clock: new BrowserClock(),
+    clock,
     events,
     log,
     random: () => Math.random(),
   };
-  return { platform, nav };
+  return { platform, nav, files };
 }
