@@ -19,6 +19,7 @@ import shopRoutes from './routes/shop';
 import staffRoutes from './routes/staff';
 import verificationRoutes from './routes/verification';
 import fileRoutes from './routes/files';
+import businessRoutes from './routes/business';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,6 +107,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       await api.register(staffRoutes);
       await api.register(verificationRoutes);
       await api.register(fileRoutes);
+      await api.register(businessRoutes);
     },
     { prefix: '/api' },
   );

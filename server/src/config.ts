@@ -44,6 +44,8 @@ export interface ServerConfig {
   /** Unexpired captcha pictures kept at once; beyond it new pictures are refused. */
   captchaMaxOutstanding: number;
   uploadMaxBytes: number;
+  /** The shop's time zone (IANA name): record times, "today" and the month of the figures. */
+  shopTimeZone: string;
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -68,6 +70,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (aggregate !== '0' && aggregate !== '1') throw new Error(`SHOW_AGGREGATE_BTN must be 0 or 1, got "${aggregate}"`);
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  const shopTimeZone = env.SHOP_TIME_ZONE || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: shopTimeZone });
+  } catch {
+    throw new Error(`SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${shopTimeZone}"`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -93,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     showAggregateBtn: aggregate,
     captchaMaxOutstanding: int(env, 'CAPTCHA_MAX_OUTSTANDING', 10000, 1, 10_000_000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 2 * 1024 * 1024),
+    shopTimeZone,
   };
 }
 

@@ -110,7 +110,41 @@ const MATRIX: Record<string, Row> = {
     data: (s) => ({ employees: [{ userId: s.staff.userInfo.userId }] }),
     expect: { anonymous: 401, staff: 403, stranger: 404 },
   },
+  ...catalogueRows(),
 };
+
+/**
+ * The shop's records: any member may read and write them. Operations on an id that the caller's
+ * shop does not have answer 404 (the cross-shop tests hand in real ids of another shop).
+ */
+function catalogueRows(): Record<string, Row> {
+  const member: Row = { access: 'member', expect: { anonymous: 401 } };
+  const missing: Row['expect'] = { anonymous: 401, staff: 404, owner: 404, stranger: 404 };
+  const customer = { name: '客户', contact: '联系人', phone: '', address: '地址', remark: '' };
+  const supplier = { ...customer, phone: '123', bank: '', account: '', taxNumber: '' };
+  const product = { name: '布', model: 'M1', color: '红', tagId: 'all', price: 1, stock: 1, unit: 0, unitName: '米', supplier: '', remark: '' };
+  return {
+    'GET /api/takeout/customer/page': { ...member, data: () => ({ page: 1, limit: 10, query: '' }) },
+    'GET /api/takeout/customer/customerList': member,
+    'GET /api/takeout/customer/:id': { access: 'member', expect: missing },
+    'POST /api/takeout/customer': { ...member, data: () => ({ id: '', ...customer }) },
+    'PUT /api/takeout/customer': { access: 'member', data: () => ({ id: 99, ...customer }), expect: missing },
+    'DELETE /api/takeout/customer': { access: 'member', data: () => ({ id: 99 }), expect: missing },
+    'GET /api/takeout/supplier/page': { ...member, data: () => ({ page: 1, limit: 10, query: '' }) },
+    'POST /api/takeout/supplier': { ...member, data: () => ({ id: '', ...supplier }) },
+    'PUT /api/takeout/supplier': { access: 'member', data: () => ({ id: 99, ...supplier }), expect: missing },
+    'DELETE /api/takeout/supplier': { access: 'member', data: () => ({ id: 99 }), expect: missing },
+    'GET /api/takeout/product/page': { ...member, data: () => ({ page: 1, limit: 10, query: '', tagId: '' }) },
+    'GET /api/takeout/product/productList': member,
+    'POST /api/takeout/product': { ...member, data: () => ({ id: '', ...product }) },
+    'PUT /api/takeout/product': { access: 'member', data: () => ({ id: 99, ...product }), expect: missing },
+    'DELETE /api/takeout/product': { access: 'member', data: () => ({ id: 99 }), expect: missing },
+    'GET /api/takeout/productcategory/load': member,
+    'POST /api/takeout/productcategory': { ...member, data: () => ({ id: null, category: [{ id: '1', name: '棉' }] }) },
+    'PUT /api/takeout/productcategory': { access: 'member', data: () => ({ id: 99, category: [] }), expect: missing },
+    'POST /api/takeout/productcategory/deleteTag': { access: 'member', data: () => ({ id: '1' }), expect: missing },
+  };
+}
 
 async function newShop(app: FastifyInstance): Promise<Shop> {
   const owner = await registerOwner(app);
@@ -129,7 +163,7 @@ for (const dialect of DIALECTS) {
     });
 
     it.each(Object.entries(MATRIX))('%s', async (key, row) => {
-      const [method, url] = key.split(' ') as ['GET' | 'POST', string];
+      const [method, url] = key.split(' ') as ['GET' | 'POST' | 'PUT' | 'DELETE', string];
       const callers: Caller[] = ['anonymous', 'staff', 'owner', 'stranger'];
       // A fresh shop per caller: some calls (logout, deleting staff) change what the next would see.
       const answers = await Promise.all(
@@ -142,7 +176,7 @@ for (const dialect of DIALECTS) {
             const res = await (client ? client.inject(opts) : app.inject(opts));
             return { caller, body: res.json<{ code: number; msg: string }>() };
           }
-          return { caller, ...(await call(app, method, url.replace(/^\/api/, ''), row.data?.(shop), client?.token)) };
+          return { caller, ...(await call(app, method, url.replace(/^\/api/, '').replace(':id', '99'), row.data?.(shop), client?.token)) };
         }),
       );
       for (const { caller, body } of answers) {

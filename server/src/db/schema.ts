@@ -14,6 +14,10 @@ export interface Database {
   smsCodes: SmsCodeTable;
   files: FileTable;
   collectionCodes: CollectionCodeTable;
+  customers: CustomerTable;
+  suppliers: SupplierTable;
+  products: ProductTable;
+  productCategories: ProductCategoryTable;
 }
 
 export interface ShopTable {
@@ -135,8 +139,76 @@ export interface CollectionCodeTable {
   updatedAt: number;
 }
 
+/** Customers, suppliers and products are hidden by `deletedAt`, never removed. */
+export interface CustomerTable {
+  id: Generated<number>;
+  shopId: number;
+  userId: number;
+  name: string;
+  contact: string;
+  phone: string;
+  address: string;
+  remark: string;
+  deletedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface SupplierTable {
+  id: Generated<number>;
+  shopId: number;
+  userId: number;
+  name: string;
+  contact: string;
+  phone: string;
+  address: string;
+  bank: string;
+  account: string;
+  taxNumber: string;
+  remark: string;
+  deletedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  shopId: number;
+  userId: number;
+  name: string;
+  model: string;
+  color: string;
+  /** A tag id of the shop's tag record, or "all" for none. */
+  tagId: string;
+  /** Hundredths of a yuan. */
+  price: number;
+  /** Hundredths of the product's unit; below zero when more was sold than booked. */
+  stock: number;
+  minStock: number | null;
+  unit: number;
+  unitName: string;
+  supplier: string;
+  remark: string;
+  deletedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ProductCategoryTable {
+  id: Generated<number>;
+  shopId: number;
+  userId: number;
+  /** JSON text: the tags `{ id, name }` in order. */
+  category: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
 export type Shop = Selectable<ShopTable>;
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
 export type Session = Selectable<SessionTable>;
+export type CustomerRow = Selectable<CustomerTable>;
+export type SupplierRow = Selectable<SupplierTable>;
+export type ProductRow = Selectable<ProductTable>;

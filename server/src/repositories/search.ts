@@ -1,0 +1,17 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+
+/** A LIKE pattern matching `text` anywhere, with the wildcards in `text` taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/** `column` contains `text`, ignoring letter case, on both databases. */
+export function contains(column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
+}
+
+/** A count or sum as PostgreSQL and SQLite answer it (text, bigint or number) as a number. */
+export function num(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  return typeof value === 'number' ? value : Number(value);
+}

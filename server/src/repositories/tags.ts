@@ -1,0 +1,34 @@
+import type { Executor } from '../db';
+
+export interface TagRecordRow {
+  id: number;
+  /** JSON text of the tags in order. */
+  category: string;
+}
+
+/** The shop's tag record; `lock` (PostgreSQL, in a transaction) holds it until the transaction ends. */
+export async function findTagRecord(ex: Executor, shopId: number, lock = false): Promise<TagRecordRow | undefined> {
+  const q = ex.selectFrom('productCategories').select(['id', 'category']).where('shopId', '=', shopId);
+  return (lock ? q.forUpdate() : q).executeTakeFirst();
+}
+
+/** Creates the shop's tag record, or replaces its tags when it has one already. */
+export async function saveTagRecord(ex: Executor, shopId: number, userId: number, category: string, now: number): Promise<number> {
+  const row = await ex
+    .insertInto('productCategories')
+    .values({ shopId, userId, category, createdAt: now, updatedAt: now })
+    .onConflict((oc) => oc.column('shopId').doUpdateSet({ category, userId, updatedAt: now }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateTagRecord(ex: Executor, shopId: number, id: number, userId: number, category: string, now: number): Promise<boolean> {
+  const res = await ex
+    .updateTable('productCategories')
+    .set({ category, userId, updatedAt: now })
+    .where('shopId', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}

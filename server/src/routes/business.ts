@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { strictValidator } from '../schemas/strict';
+import { ShopTime } from '../shop-time';
+import customerRoutes from './customers';
+import supplierRoutes from './suppliers';
+import productRoutes from './products';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Dates and times in the shop's time zone. */
+    shopTime: ShopTime;
+  }
+}
+
+/** The shop's records: catalogue, bills, refunds, inspection reports and figures. */
+export default async function businessRoutes(app: FastifyInstance) {
+  app.setValidatorCompiler(strictValidator);
+  app.decorate('shopTime', new ShopTime(app.config.shopTimeZone));
+  await app.register(customerRoutes);
+  await app.register(supplierRoutes);
+  await app.register(productRoutes);
+}

@@ -1,0 +1,237 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import type { ProductRow } from '../db/schema';
+import { badRequest, notFound, ok } from '../errors';
+import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
+import { Created, Decimal, Id, Page, Text } from '../schemas/records';
+import { exactHundredths, fromHundredths } from '../numbers';
+import { hideProduct, insertProduct, listProducts, pageProducts, updateProduct, type ProductFields } from '../repositories/products';
+import { findTagRecord, saveTagRecord, updateTagRecord } from '../repositories/tags';
+
+export const Product = Type.Object({
+  id: Id,
+  name: Type.String(),
+  model: Type.String(),
+  color: Type.String(),
+  tagId: Type.String(),
+  price: Type.Number(),
+  stock: Type.Number(),
+  unit: Type.Integer(),
+  unitName: Type.String(),
+  supplier: Type.String(),
+  remark: Type.String(),
+  /** Only when the product has its own minimum. */
+  minStock: Type.Optional(Type.Number()),
+});
+export type Product = Static<typeof Product>;
+
+const Blank = Type.Union([Type.Literal(''), Type.Null()]);
+const fields = {
+  name: Text(64),
+  model: Text(64),
+  color: Text(32),
+  tagId: Text(32),
+  price: Decimal,
+  stock: Type.Optional(Type.Union([Decimal, Type.Null()])),
+  minStock: Type.Optional(Type.Union([Decimal, Type.Null()])),
+  unit: Type.Integer({ minimum: 0, maximum: 999 }),
+  unitName: Text(16),
+  supplier: Type.Optional(Text(64)),
+  remark: Type.Optional(Text(500)),
+};
+const NewProduct = Type.Object({ id: Type.Optional(Blank), ...fields }, { additionalProperties: false });
+const ProductUpdate = Type.Object({ id: Id, ...fields }, { additionalProperties: false });
+type ProductInput = Omit<Static<typeof NewProduct>, 'id'>;
+
+const NO_PRODUCT = '产品不存在';
+
+export function productOf(r: ProductRow): Product {
+  return {
+    id: r.id,
+    name: r.name,
+    model: r.model,
+    color: r.color,
+    tagId: r.tagId,
+    price: fromHundredths(r.price),
+    stock: fromHundredths(r.stock),
+    unit: r.unit,
+    unitName: r.unitName,
+    supplier: r.supplier,
+    remark: r.remark,
+    ...(r.minStock === null ? {} : { minStock: fromHundredths(r.minStock) }),
+  };
+}
+
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+function checked(p: ProductInput): ProductFields {
+  if (!p.name || !p.model || !p.color || !p.tagId || blank(p.price)) throw badRequest('请填写必填项');
+  const price = exactHundredths(p.price);
+  if (price === null || price < 0) throw badRequest('请输入正确的售价（不小于0，最多两位小数）');
+  const stock = blank(p.stock) ? 0 : exactHundredths(p.stock as number | string);
+  if (stock === null) throw badRequest('请输入正确的库存（最多两位小数）');
+  const minStock = blank(p.minStock) ? null : exactHundredths(p.minStock as number | string);
+  if (minStock !== null && minStock < 0) throw badRequest('请输入正确的最低库存');
+  if (!blank(p.minStock) && minStock === null) throw badRequest('请输入正确的最低库存');
+  return {
+    name: p.name,
+    model: p.model,
+    color: p.color,
+    tagId: p.tagId,
+    price,
+    stock,
+    minStock,
+    unit: p.unit,
+    unitName: p.unitName,
+    supplier: p.supplier ?? '',
+    remark: p.remark ?? '',
+  };
+}
+
+/** A tag: ids made by the app are millisecond texts and stay texts. */
+export const Tag = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }), name: Text(32) }, { additionalProperties: false });
+type Tag = Static<typeof Tag>;
+const Category = Type.Array(Tag, { maxItems: 200 });
+
+// "all" stands for every product on the screen and is never a tag of its own.
+function checkedTags(tags: Tag[]): string {
+  const seen = new Set<string>();
+  for (const t of tags) {
+    if (!t.name) throw badRequest('请输入分类名称');
+    if (t.id === 'all' || seen.has(t.id)) throw badRequest('分类重复，请刷新后重试');
+    seen.add(t.id);
+  }
+  return JSON.stringify(tags);
+}
+
+function tagsOf(category: string): Tag[] {
+  const parsed: unknown = JSON.parse(category);
+  return Array.isArray(parsed) ? (parsed as Tag[]) : [];
+}
+
+export default async function productRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/takeout/product/page',
+    {
+      config: { access: 'member' },
+      schema: {
+        querystring: Type.Object(
+          { page: PageNumber, limit: PageSize, query: SearchText, tagId: Type.String({ maxLength: 32, default: '' }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: Envelope(Page(Product)) },
+      },
+    },
+    async (request) => {
+      const { page, limit, query, tagId } = request.query;
+      const { rows, total } = await pageProducts(app.store.db, request.user.shopId, { query, tagId, limit, offset: (page - 1) * limit });
+      return ok({ list: rows.map(productOf), total });
+    },
+  );
+
+  app.get(
+    '/takeout/product/productList',
+    { config: { access: 'member' }, schema: { response: { 200: Envelope(Type.Array(Product)) } } },
+    async (request) => ok((await listProducts(app.store.db, request.user.shopId)).map(productOf)),
+  );
+
+  app.post(
+    '/takeout/product',
+    { config: { access: 'member' }, schema: { body: NewProduct, response: { 200: Envelope(Created) } } },
+    async (request) => {
+      const { shopId, userId } = request.user;
+      const id = await insertProduct(app.store.db, shopId, userId, checked(request.body), app.clock.now());
+      return ok({ id }, '添加成功');
+    },
+  );
+
+  app.put(
+    '/takeout/product',
+    { config: { access: 'member' }, schema: { body: ProductUpdate, response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      const f = checked(request.body);
+      if (!(await updateProduct(app.store.db, request.user.shopId, request.body.id, f, app.clock.now()))) throw notFound(NO_PRODUCT);
+      return ok(null, '更新成功');
+    },
+  );
+
+  app.delete(
+    '/takeout/product',
+    {
+      config: { access: 'member' },
+      schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
+    },
+    async (request) => {
+      if (!(await hideProduct(app.store.db, request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_PRODUCT);
+      return ok(null, '删除成功');
+    },
+  );
+
+  app.get(
+    '/takeout/productcategory/load',
+    {
+      config: { access: 'member' },
+      schema: { response: { 200: Envelope(Type.Object({ id: Type.Optional(Id), category: Type.Array(Tag) })) } },
+    },
+    async (request) => {
+      const row = await findTagRecord(app.store.db, request.user.shopId);
+      return ok(row ? { id: row.id, category: tagsOf(row.category) } : { category: [] });
+    },
+  );
+
+  app.post(
+    '/takeout/productcategory',
+    {
+      config: { access: 'member' },
+      schema: {
+        body: Type.Object({ id: Type.Optional(Type.Union([Type.Null(), Type.Literal('')])), category: Category }, { additionalProperties: false }),
+        response: { 200: Envelope(Created) },
+      },
+    },
+    async (request) => {
+      const { shopId, userId } = request.user;
+      // A second phone may have created the record meanwhile: the newer list wins, as with an update.
+      const id = await saveTagRecord(app.store.db, shopId, userId, checkedTags(request.body.category), app.clock.now());
+      return ok({ id }, '添加成功');
+    },
+  );
+
+  app.put(
+    '/takeout/productcategory',
+    {
+      config: { access: 'member' },
+      schema: { body: Type.Object({ id: Id, category: Category }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
+    },
+    async (request) => {
+      const { shopId, userId } = request.user;
+      const category = checkedTags(request.body.category);
+      if (!(await updateTagRecord(app.store.db, shopId, request.body.id, userId, category, app.clock.now()))) throw notFound('分类不存在');
+      return ok(null, '更新成功');
+    },
+  );
+
+  app.post(
+    '/takeout/productcategory/deleteTag',
+    {
+      config: { access: 'member' },
+      schema: {
+        body: Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false }),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { shopId, userId } = request.user;
+      await app.store.tx(async (trx) => {
+        const row = await findTagRecord(trx, shopId, app.store.dialect === 'postgres');
+        const tags = row ? tagsOf(row.category) : [];
+        const kept = tags.filter((t) => t.id !== request.body.id);
+        if (!row || kept.length === tags.length) throw notFound('分类不存在');
+        await updateTagRecord(trx, shopId, row.id, userId, JSON.stringify(kept), app.clock.now());
+      });
+      return ok(null, '操作成功');
+    },
+  );
+}

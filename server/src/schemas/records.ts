@@ -1,0 +1,23 @@
+import { Type, type TSchema } from 'typebox';
+
+/** A record's id as the server hands it out. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** An id that may be left empty in a query ("" or absent): the app sends a missing id as "". */
+export const OptionalQueryId = Type.Optional(Type.Union([Type.Literal(''), Id]));
+
+/** A staff filter: absent or "" for the whole shop, else the writer's `userId`. */
+export const UserFilter = OptionalQueryId;
+
+/** A text field with a length limit; the app keeps what the user typed, spaces included. */
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** A number, or a decimal text as typed. */
+export const Decimal = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
+
+/** A page answer. */
+export const Page = <T extends TSchema>(record: T) =>
+  Type.Object({ list: Type.Array(record), total: Type.Integer() });
+
+/** The answer of an operation that creates a record. */
+export const Created = Type.Object({ id: Id });
