@@ -1,0 +1,163 @@
+// The my screen: the shop card, the settings menu with its dialogs, the password change and logout.
+import { reactive } from 'vue';
+import type { Platform } from '../../platform';
+import type { ShopProfile } from '../../components/shop-info-popup';
+import { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_INFO_KEY, type Auth } from '../../utils/auth';
+import { LOGIN_ROUTE } from '../../utils/http';
+import type { Api } from '../../utils/service';
+
+export const FORGOT_PASSWORD_ROUTE = '/pages/login/forgot-password';
+
+export type MyDialog = 'shopInfo' | 'staff' | 'personalCode' | 'aggregateCode' | 'password' | 'customerService';
+
+export interface MenuItem {
+  icon: string;
+  label: string;
+  dialog: MyDialog;
+}
+
+export interface MenuGroup {
+  title: string;
+  items: readonly MenuItem[];
+}
+
+export const MY_MENU: readonly MenuGroup[] = [
+  { title: '店铺信息', items: [{ icon: '🏠', label: '门店信息', dialog: 'shopInfo' }] },
+  { title: '账户信息', items: [{ icon: '👥', label: '员工管理', dialog: 'staff' }] },
+  {
+    title: '收款码信息',
+    items: [
+      { icon: '🧾', label: '个人收款码', dialog: 'personalCode' },
+      { icon: '💳', label: '聚合收款码', dialog: 'aggregateCode' },
+    ],
+  },
+  { title: '系统设置', items: [{ icon: '🔒', label: '修改密码', dialog: 'password' }] },
+  { title: '客服信息', items: [{ icon: '💬', label: '24小时在线客服', dialog: 'customerService' }] },
+];
+
+/** Dialogs whose components are not part of the app yet: their items open nothing. */
+export const PENDING_DIALOGS: ReadonlySet<MyDialog> = new Set<MyDialog>(['personalCode', 'aggregateCode']);
+
+/** The first run of eleven digits as its first three, "****" and its last four; any other text unchanged. */
+export function maskPhone(text: string): string {
+  return text.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
+}
+
+export interface PasswordForm {
+  oldPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** The first failed check of a password change, or null when it may be sent. */
+export function checkPasswordForm(form: PasswordForm): string | null {
+  if (form.oldPassword === '') return '请输入原密码';
+  if (form.newPassword === '') return '请输入新密码';
+  if (form.newPassword.length < MIN_PASSWORD_LENGTH) return '新密码至少6位';
+  if (form.newPassword !== form.confirmPassword) return '两次输入的密码不一致';
+  return null;
+}
+
+const emptyPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword: '', confirmPassword: '' });
+
+export interface MyScreenDeps {
+  api: Pick<Api, 'updatePassword' | 'logout'>;
+  auth: Pick<Auth, 'getUserInfo'>;
+}
+
+export function createMyScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'storage' | 'log'>, { api, auth }: MyScreenDeps) {
+  const { nav, feedback, storage, log } = platform;
+  const state = reactive({
+    shopName: '',
+    /** The login phone as stored; the card shows it masked. */
+    userName: '',
+    dialogs: { shopInfo: false, staff: false, personalCode: false, aggregateCode: false, password: false, customerService: false },
+    password: emptyPasswordForm(),
+    changingPassword: false,
+    loggingOut: false,
+  });
+
+  function go(url: string): void {
+    nav.navigateTo(url).catch((error: unknown) => log.error('打开页面失败', url, error));
+  }
+
+  function closePassword(): void {
+    state.dialogs.password = false;
+    state.password = emptyPasswordForm();
+  }
+
+  async function submitPassword(): Promise<void> {
+    if (state.changingPassword) return;
+    const form = { ...state.password };
+    const refusal = checkPasswordForm(form);
+    if (refusal) {
+      feedback.showToast({ title: refusal, icon: 'none' });
+      return;
+    }
+    state.changingPassword = true;
+    try {
+      await api.updatePassword({ sourcePassword: form.oldPassword, password: form.newPassword, confirmPassword: form.confirmPassword });
+    } catch (error) {
+      // The service has shown the server's message; what was typed stays for another try.
+      log.warn('修改密码被拒绝', error);
+      return;
+    } finally {
+      state.changingPassword = false;
+    }
+    feedback.showToast({ title: '密码修改成功', icon: 'success' });
+    closePassword();
+  }
+
+  async function logout(): Promise<void> {
+    if (state.loggingOut) return;
+    state.loggingOut = true;
+    try {
+      const { confirm } = await feedback.showModal({ title: '提示', content: '确定要退出登录吗？' });
+      if (!confirm) return;
+      // The server ends the session too, so the token is worthless even if a copy of it survives. The
+      // request carries the token, read as it is sent, and nobody waits for the answer.
+      api.logout().catch((error: unknown) => log.warn('退出登录未送达服务器', error));
+      // The remembered login fields (phone, password, remember me) stay for the next login.
+      storage.remove(TOKEN_KEY);
+      storage.remove(REFRESH_TOKEN_KEY);
+      storage.remove(USER_INFO_KEY);
+      await nav.reLaunch(LOGIN_ROUTE);
+    } finally {
+      state.loggingOut = false;
+    }
+  }
+
+  return {
+    state,
+    menu: MY_MENU,
+    maskedPhone: (): string => maskPhone(state.userName),
+    onLoad(): void {
+      const info = auth.getUserInfo();
+      if (!info) return;
+      state.userName = typeof info.userName === 'string' ? info.userName : '';
+      state.shopName = typeof info.shopName === 'string' ? info.shopName : '';
+    },
+    openItem(item: MenuItem): void {
+      if (PENDING_DIALOGS.has(item.dialog)) return;
+      if (item.dialog === 'password') state.password = emptyPasswordForm();
+      state.dialogs[item.dialog] = true;
+    },
+    closeDialog(dialog: MyDialog): void {
+      if (dialog === 'password') closePassword();
+      else state.dialogs[dialog] = false;
+    },
+    onShopInfoSaved(form: ShopProfile): void {
+      state.shopName = form.shopName;
+    },
+    openForgotPassword(): void {
+      go(FORGOT_PASSWORD_ROUTE);
+    },
+    closePassword,
+    submitPassword,
+    logout,
+  };
+}
+
+export type MyScreen = ReturnType<typeof createMyScreen>;
