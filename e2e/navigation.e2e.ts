@@ -202,4 +202,33 @@ describe('the page stack in Chromium', () => {
     const count = async () => (await hooksOf(page, '/pages/order/order')).filter((h) => h === 'onReachBottom').length;
     await expect.poll(count).toBe(2);
   });
+
+  it('refreshes a screen pulled down, on routes that have pull-down refresh only', async () => {
+    const page = await open();
+    const pull = () =>
+      page.evaluate(async () => {
+        const track = document.querySelector('.van-pull-refresh__track');
+        if (!track) return false;
+        const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 100, clientY: y })];
+        const fire = (type: string, y: number) =>
+          track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), changedTouches: at(y) }));
+        fire('touchstart', 100);
+        for (let y = 120; y <= 400; y += 20) {
+          fire('touchmove', y);
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        fire('touchend', 400);
+        return true;
+      });
+    await nav(page, 'reLaunch', '/pages/order/order');
+    await shown(page, '/pages/order/order');
+    expect(await pull()).toBe(true);
+    await expect.poll(() => hooksOf(page, '/pages/order/order')).toContain('onPullDownRefresh');
+    // This screen has no handler, so the indicator does not keep spinning.
+    await expect.poll(() => page.locator('.van-pull-refresh__head .van-loading').count()).toBe(0);
+
+    await nav(page, 'navigateTo', '/pages/bill/bill');
+    await shown(page, '/pages/bill/bill');
+    expect(await pull()).toBe(false);
+  });
 });

@@ -242,11 +242,9 @@ export class BrowserNavigation implements Navigation {
     const page = this.state.stack.at(-1);
     if (!page || page.entry.key !== key) return;
     page.refreshing = true;
-    if (!this.hooks.get(key)?.onPullDownRefresh) {
-      page.refreshing = false;
-      return;
-    }
     this.deliver(page, 'onPullDownRefresh');
+    // A screen without the hook would leave the indicator spinning.
+    if (!this.hooks.get(key)?.onPullDownRefresh) page.refreshing = false;
   }
 
   setRefreshing(key: number, refreshing: boolean): void {
