@@ -1,9 +1,11 @@
-// Draws the fixed bill with `BillTool` on the browser's canvas and reports what came out.
-import type { Clock } from '../../app/src/platform';
+// Draws the fixed bill with `BillTool` on the app's browser canvas and reports what came out.
 import { createFakePlatform } from '../../app/src/platform/fake';
 import { BillTool } from '../../app/src/utils/bill-tools';
 import { codeCells, STANDARD_BILL, STANDARD_SERVICES, standardCodes } from '../../app/src/utils/fixtures/standard-bill';
-import { PageCanvasHost, PagePictures } from './canvas';
+import { BrowserCanvasHost } from '../../app/src/platform/canvas/browser';
+import { BrowserClock } from '../../app/src/platform/clock/browser';
+import { LocalFiles } from '../../app/src/platform/files/browser';
+import { BrowserImageLoader } from '../../app/src/platform/images/browser';
 
 export interface DrawnBill {
   width: number;
@@ -27,18 +29,12 @@ async function codePicture(): Promise<string> {
 
 async function drawStandardBill(): Promise<DrawnBill> {
   const fake = createFakePlatform();
-  const pictures = new PagePictures();
-  const clock: Clock = {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    clearTimeout: (id) => window.clearTimeout(id as number),
-    setInterval: (fn, ms) => window.setInterval(fn, ms),
-    clearInterval: (id) => window.clearInterval(id as number),
-  };
+  const files = new LocalFiles();
+  const clock = new BrowserClock();
   let exported = '';
   const tool = new BillTool(
     { ...STANDARD_BILL, page: null, onPreviewImage: (path) => (exported = path), qrList: standardCodes(await codePicture(), await codePicture()) },
-    { ...STANDARD_SERVICES, platform: { ...fake, clock, canvas: new PageCanvasHost(pictures), images: pictures } },
+    { ...STANDARD_SERVICES, platform: { ...fake, clock, canvas: new BrowserCanvasHost(files, fake.log), images: new BrowserImageLoader(files) } },
   );
   await tool.initInfo();
   await tool.handleSave(true);
