@@ -30,23 +30,23 @@ export interface PagedListOptions<T, Q extends PageQuery> {
   /** The query form's fields besides page, limit and query (e.g. the products' empty `tagId`). */
   extra?: Omit<Q, keyof PageQuery>;
   /** One page; fails when the server refused it (the service has already told the user). */
-  fetch(query: Q): Promise<PageAnswer<T> | null | undefined>;
+  fetch: (query: Q) => Promise<PageAnswer<T> | null | undefined>;
   feedback: Pick<Feedback, 'showToast'>;
   log: Logger;
   /** Runs after every change of the list (emptied at a fresh start, or an answer applied). */
-  changed?(list: T[]): void;
+  changed?: (list: T[]) => void;
 }
 
 export interface PagedList<T, Q extends PageQuery> {
   state: PagedListState<T, Q>;
   /** Page 1 (the list is emptied at once), or with `append` the page in `query.page` after the loaded ones. */
-  load(append?: boolean): Promise<void>;
+  load: (append?: boolean) => Promise<void>;
   /** Applies a search text and loads page 1. */
-  search(text: string): Promise<void>;
+  search: (text: string) => Promise<void>;
   /** The next page, or "没有更多数据了" when every record is loaded. */
-  reachBottom(): Promise<void>;
+  reachBottom: () => Promise<void>;
   /** Pull-down refresh: page 1 with the search text kept; the indicator ends with the load. */
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
 }
 
 export function createPagedList<T, Q extends PageQuery>(options: PagedListOptions<T, Q>): PagedList<T, Q> {

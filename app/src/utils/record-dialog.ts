@@ -17,27 +17,27 @@ export interface RecordDialogState<R> {
 
 export interface RecordDialogOptions<R> {
   /** A new record with every field empty. */
-  blank(): R;
+  blank: () => R;
   /** The first failed check's toast, or null when the form may be sent. */
-  check(form: R): string | null;
+  check: (form: R) => string | null;
   /** Sends the form; fails when the server refused it. */
-  save(mode: DialogMode, form: R): Promise<unknown>;
-  successText(mode: DialogMode): string;
+  save: (mode: DialogMode, form: R) => Promise<unknown>;
+  successText: (mode: DialogMode) => string;
   /** After an accepted save (the list reloads). */
-  saved(): void;
+  saved: () => void;
   feedback: Pick<Feedback, 'showToast'>;
   log: Logger;
 }
 
 export interface RecordDialog<R> {
   state: RecordDialogState<R>;
-  openAdd(): void;
+  openAdd: () => void;
   /** Edits an independent copy of the row. */
-  openEdit(row: R): void;
+  openEdit: (row: R) => void;
   /** "取消", "×" or the dimmed background: closes and resets. */
-  close(): void;
+  close: () => void;
   /** "确定": true when the server accepted the record. */
-  submit(): Promise<boolean>;
+  submit: () => Promise<boolean>;
 }
 
 /** A field counts as filled when it holds a non-empty text (spaces count) or a number. */
@@ -102,10 +102,10 @@ export interface ConfirmDeleteOptions {
   /** The confirmation text, e.g. "确定要删除该客户吗？". */
   content: string;
   /** Asked after the confirmation: the row may have gone with a reload meanwhile. */
-  stillListed?(): boolean;
-  remove(): Promise<unknown>;
+  stillListed?: () => boolean;
+  remove: () => Promise<unknown>;
   /** After an accepted delete (the list reloads). */
-  removed(): void;
+  removed: () => void;
 }
 
 /** "删除" on a row: confirmation "提示", then the delete; "删除成功" and a reload when it went through. */

@@ -34,7 +34,7 @@ export const ALL_TAG: ProductTag = Object.freeze({ id: ALL_TAG_ID, name: '全部
 export const FAILED_TOAST = '操作失败';
 
 /** Server ids may come back as numbers or texts: compared by their text. */
-export function sameId(a: unknown, b: unknown): boolean {
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
@@ -100,24 +100,39 @@ export interface TagForm {
   name: string;
 }
 
+export interface ProductScreenState {
+  /** "全部" first, then the shop's tags in order. */
+  tags: ProductTag[];
+  /** As last loaded; null while the shop has none. */
+  tagRecord: TagRecord | null;
+  currentTagId: Id;
+  /** What the list shows: the loaded products, or those under the tapped tag. */
+  shown: Product[];
+  /** The shop's unit list as stored; the product dialog offers it. */
+  units: string[];
+  /** Product dialog picker positions; -1 shows no value (a tag no longer in the list). */
+  tagPicker: number;
+  unitPicker: number;
+  tagManagerVisible: boolean;
+  tagDialog: { visible: boolean; mode: 'add' | 'edit'; form: TagForm; saving: boolean };
+  /** The dialog's own rows: the screen's list changes only once the server has stored them. */
+  unitDialog: { visible: boolean; rows: string[]; saving: boolean };
+}
+
 export function createProductScreen(platform: ProductPlatform, api: ProductApi, auth: ProductAuth) {
   const { feedback, log, clock } = platform;
 
-  const state = reactive({
-    /** "全部" first, then the shop's tags in order. */
-    tags: [ALL_TAG] as ProductTag[],
-    tagRecord: null as TagRecord | null,
-    currentTagId: ALL_TAG_ID as Id,
-    /** What the list shows: the loaded products, or those under the tapped tag. */
-    shown: [] as Product[],
-    /** The shop's unit list as stored; the product dialog offers it. */
-    units: [] as string[],
-    /** Product dialog picker positions; -1 shows no value (a tag no longer in the list). */
+  const state = reactive<ProductScreenState>({
+    tags: [ALL_TAG],
+    tagRecord: null,
+    currentTagId: ALL_TAG_ID,
+    shown: [],
+    units: [],
     tagPicker: 0,
     unitPicker: 0,
     tagManagerVisible: false,
-    tagDialog: { visible: false, mode: 'add' as 'add' | 'edit', form: { id: '', name: '' } as TagForm, saving: false },
-    unitDialog: { visible: false, rows: [] as string[], saving: false },
+    tagDialog: { visible: false, mode: 'add', form: { id: '', name: '' }, saving: false },
+    unitDialog: { visible: false, rows: [], saving: false },
   });
 
   const list = createPagedList<Product, ProductQuery>({
