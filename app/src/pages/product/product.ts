@@ -341,6 +341,9 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
     addUnitRow(): void {
       state.unitDialog.rows.push('');
     },
+    setUnitRow(index: number, value: string): void {
+      if (index >= 0 && index < state.unitDialog.rows.length) state.unitDialog.rows[index] = value;
+    },
     removeUnitRow(index: number): void {
       const rows = state.unitDialog.rows;
       if (rows.length > 1 && index >= 0 && index < rows.length) rows.splice(index, 1);
