@@ -1,5 +1,6 @@
 // `npm run admin -- <command>`: maintenance from the server's own machine.
 import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
@@ -9,11 +10,18 @@ import { Passwords } from './security/passwords';
 import { Sessions } from './services/sessions';
 import { findLiveByPhone, setPasswordHash } from './repositories/accounts';
 import { PASSWORD_RE } from './schemas/common';
+import { APPLICATION_PICTURES, listApplications, type ApplicationRow } from './repositories/applications';
+import { privateFilesDir } from './routes/files';
 
 const USAGE = `Usage: npm run admin -- <command>
 
   reset-password <phone>   give the account with this login phone a new random password,
                            end all its sessions and print the password
+  aggregate-applications [list]
+                           list the applications for an aggregate collection code
+  aggregate-applications export <id> [folder]
+                           write one application's texts (application.json) and its six
+                           pictures into folder (default: aggregate-application-<id>)
 `;
 
 const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ';
@@ -32,6 +40,7 @@ export function temporaryPassword(): string {
 /** Runs one command; returns the exit status. */
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
   const [command, phone] = args;
+  if (command === 'aggregate-applications') return aggregateApplications(args.slice(1), env, out);
   if (command !== 'reset-password' || !phone) {
     out(USAGE);
     return command === undefined || command === 'help' ? 0 : 2;
@@ -53,6 +62,87 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (lin
     });
     out(`New password for ${phone} (${account.role}): ${password}`);
     out('Hand it over in person; it can be changed in the app under 我的 → 修改密码.');
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+/** Texts typed by users, made safe for a terminal: control and format characters become "�". */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}]/gu, '\uFFFD');
+}
+
+/** Local date and time, YYYY-MM-DD HH:mm. */
+function localTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+function describeApplication(a: ApplicationRow): string[] {
+  return [
+    `#${a.id}  ${localTime(Number(a.createdAt))}  shop ${a.shopId} ${printable(a.shopName) || '(no name)'}, owner ${printable(a.ownerPhone)}`,
+    `    phone: ${printable(a.phoneNumber)}`,
+    `    bank branch: ${printable(a.bankBranch)}`,
+    `    store address: ${printable(a.storeAddress)}`,
+  ];
+}
+
+async function aggregateApplications(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+  const [sub = 'list', rawId, folderArg] = args;
+  const id = Number(rawId);
+  if (!(sub === 'list' && rawId === undefined) && !(sub === 'export' && Number.isInteger(id) && id > 0)) {
+    out(USAGE);
+    return 2;
+  }
+  const config = loadConfig(env);
+  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    if (sub === 'list') {
+      const all = await listApplications(store.db);
+      if (all.length === 0) out('No applications yet.');
+      for (const a of all) for (const line of describeApplication(a)) out(line);
+      return 0;
+    }
+    const [a] = await listApplications(store.db, id);
+    if (!a) {
+      out(`No application #${id}.`);
+      return 1;
+    }
+    const folder = path.resolve(folderArg ?? `aggregate-application-${id}`);
+    fs.mkdirSync(folder, { recursive: true });
+    const pictures: Record<string, string> = {};
+    const source = privateFilesDir(config.dataDir);
+    try {
+      for (const field of APPLICATION_PICTURES) {
+        const stored = a[field];
+        const target = `${field}${path.extname(stored)}`;
+        // Stored names are the server's own (32 hex digits and an extension): nothing else reaches the path.
+        if (!/^[0-9a-f]{32}\.(png|jpg)$/.test(stored)) throw new Error(`application #${id} names an unknown file for ${field}`);
+        fs.copyFileSync(path.join(source, stored), path.join(folder, target), fs.constants.COPYFILE_EXCL);
+        pictures[field] = target;
+      }
+      const record = {
+        id: a.id,
+        submittedAt: new Date(Number(a.createdAt)).toISOString(),
+        shopId: a.shopId,
+        shopName: a.shopName,
+        shopAddress: a.shopAddress,
+        salesNumber: a.salesNumber,
+        ownerPhone: a.ownerPhone,
+        phoneNumber: a.phoneNumber,
+        bankBranch: a.bankBranch,
+        storeAddress: a.storeAddress,
+        pictures,
+      };
+      fs.writeFileSync(path.join(folder, 'application.json'), `${JSON.stringify(record, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+    } catch (err) {
+      out(`Export of #${id} failed: ${err instanceof Error ? err.message : String(err)}`);
+      return 1;
+    }
+    for (const line of describeApplication(a)) out(line);
+    out(`Written to ${folder}`);
     return 0;
   } finally {
     await store.close();

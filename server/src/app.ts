@@ -20,6 +20,7 @@ import staffRoutes from './routes/staff';
 import verificationRoutes from './routes/verification';
 import fileRoutes from './routes/files';
 import businessRoutes from './routes/business';
+import aggregateRoutes from './routes/aggregate';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,6 +109,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       await api.register(verificationRoutes);
       await api.register(fileRoutes);
       await api.register(businessRoutes);
+      await api.register(aggregateRoutes);
     },
     { prefix: '/api' },
   );

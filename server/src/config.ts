@@ -46,6 +46,8 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   /** The shop's time zone (IANA name): record times, "today" and the month of the figures. */
   shopTimeZone: string;
+  /** Limit for private pictures (photographs of identity and bank cards, shop photos). */
+  privateUploadMaxBytes: number;
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -102,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     captchaMaxOutstanding: int(env, 'CAPTCHA_MAX_OUTSTANDING', 10000, 1, 10_000_000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 2 * 1024 * 1024),
     shopTimeZone,
+    privateUploadMaxBytes: int(env, 'PRIVATE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 20 * 1024 * 1024),
   };
 }
 

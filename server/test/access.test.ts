@@ -88,6 +88,12 @@ const MATRIX: Record<string, Row> = {
     data: () => ({ qrcode: [{ path: 'https://example.com/a.png', text: 'wechatpay' }] }),
     expect: { anonymous: 401, staff: 403 },
   },
+  'POST /api/takeout/user/aggregateApply': {
+    access: 'owner',
+    data: () => ({}),
+    // The owner is let through to the checks of the form.
+    expect: { anonymous: 401, staff: 403, owner: 400, stranger: 400 },
+  },
   'GET /api/takeout/user/accountInfo': { access: 'member', data: () => ({ type: 3 }), expect: { anonymous: 401 } },
   'POST /api/takeout/user/updateInfo': {
     access: 'owner',

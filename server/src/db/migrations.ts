@@ -231,5 +231,29 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    '005_aggregate_applications': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('files').addColumn('private', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .createTable('aggregateApplications')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('idCardFront', 'text', (c) => c.notNull())
+          .addColumn('idCardBack', 'text', (c) => c.notNull())
+          .addColumn('bankCardImage', 'text', (c) => c.notNull())
+          .addColumn('storeFrontImage', 'text', (c) => c.notNull())
+          .addColumn('storeInsideImage', 'text', (c) => c.notNull())
+          .addColumn('storeCounterImage', 'text', (c) => c.notNull())
+          .addColumn('bankBranch', 'text', (c) => c.notNull())
+          .addColumn('phoneNumber', 'text', (c) => c.notNull())
+          .addColumn('storeAddress', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('aggregate_applications_shop').on('aggregateApplications').columns(['shopId', 'id']).execute();
+      },
+    },
   };
 }

@@ -18,6 +18,7 @@ export interface Database {
   suppliers: SupplierTable;
   products: ProductTable;
   productCategories: ProductCategoryTable;
+  aggregateApplications: AggregateApplicationTable;
 }
 
 export interface ShopTable {
@@ -126,6 +127,8 @@ export interface FileTable {
   height: number;
   /** What the app said the file is for (`suffix`, e.g. "qrcode"). */
   purpose: Generated<string>;
+  /** 1: kept in the private folder, never served; 0: served by the files route. */
+  private: Generated<number>;
   createdAt: number;
 }
 
@@ -202,6 +205,24 @@ export interface ProductCategoryTable {
   category: string;
   createdAt: number;
   updatedAt: number;
+}
+
+/** An application for an aggregate collection code, kept for the operator. Pictures are private file names. */
+export interface AggregateApplicationTable {
+  id: Generated<number>;
+  shopId: number;
+  /** The owner who applied. */
+  userId: number;
+  idCardFront: string;
+  idCardBack: string;
+  bankCardImage: string;
+  storeFrontImage: string;
+  storeInsideImage: string;
+  storeCounterImage: string;
+  bankBranch: string;
+  phoneNumber: string;
+  storeAddress: string;
+  createdAt: number;
 }
 
 export type Shop = Selectable<ShopTable>;

@@ -5,17 +5,31 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import { AppError, badRequest, notFound, ok } from '../errors';
+import { AppError, badRequest, forbidden, notFound, ok } from '../errors';
+import { OWNER_ONLY } from '../plugins/auth';
 import { Envelope } from '../schemas/common';
 import { sniffImage } from '../security/images';
 import { findFile, insertFile } from '../repositories/files';
+import { APPLICATION_PURPOSE } from '../repositories/applications';
 
 export const MAX_IMAGE_SIDE = 4096;
+/** Application pictures are photographs of documents: bigger, and never decoded here or on a phone. */
+export const MAX_PRIVATE_IMAGE_SIDE = 8192;
+/**
+ * Purposes whose files are private: kept apart from the served files, answered with a file reference
+ * instead of an address, and readable only by the operator's tools. Only the owner uploads them.
+ */
+export const PRIVATE_PURPOSES: ReadonlySet<string> = new Set([APPLICATION_PURPOSE]);
 const NAME_RE = /^([0-9a-f]{32})\.(png|jpg)$/;
 const TYPES = { png: { extension: 'png', contentType: 'image/png' }, jpeg: { extension: 'jpg', contentType: 'image/jpeg' } } as const;
 
 export function filesDir(dataDir: string): string {
   return path.join(dataDir, 'files');
+}
+
+/** Private files live outside the served folder, so that no route can ever reach them. */
+export function privateFilesDir(dataDir: string): string {
+  return path.join(dataDir, 'private-files');
 }
 
 /** Where the file's address starts: the PUBLIC_URL setting, else the origin the request came to. */
@@ -27,18 +41,25 @@ function baseUrl(app: FastifyInstance, request: FastifyRequest): string {
 export default async function fileRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const dir = filesDir(app.config.dataDir);
+  const privateDir = privateFilesDir(app.config.dataDir);
   fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(privateDir, { recursive: true, mode: 0o700 });
   const maxBytes = app.config.uploadMaxBytes;
+  const maxPrivateBytes = Math.max(maxBytes, app.config.privateUploadMaxBytes);
 
   await app.register(multipart, {
-    limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 6, fieldNameSize: 64, fieldSize: 256, headerPairs: 20 },
+    limits: { fileSize: maxPrivateBytes, files: 1, fields: 4, parts: 6, fieldNameSize: 64, fieldSize: 256, headerPairs: 20 },
   });
 
   app.post(
     '/takeout/user/upload',
     {
       config: { access: 'member' },
-      schema: { consumes: ['multipart/form-data'], response: { 200: Envelope(Type.Object({ url: Type.String() })) } },
+      schema: {
+        consumes: ['multipart/form-data'],
+        // `url` for a served file; `file` (its name alone) for a private one.
+        response: { 200: Envelope(Type.Object({ url: Type.Optional(Type.String()), file: Type.Optional(Type.String()) })) },
+      },
     },
     async (request) => {
       const { shopId, userId } = request.user;
@@ -49,7 +70,16 @@ export default async function fileRoutes(root: FastifyInstance) {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file' || content) throw badRequest(`请求参数错误：${part.fieldname}`);
-            content = await part.toBuffer();
+            // The phone sends the purpose before the file; a file without one gets the ordinary limit.
+            const limit = PRIVATE_PURPOSES.has(purpose) ? maxPrivateBytes : maxBytes;
+            const chunks: Buffer[] = [];
+            let size = 0;
+            for await (const chunk of part.file as AsyncIterable<Buffer>) {
+              size += chunk.length;
+              if (size > limit) throw tooLarge(limit);
+              chunks.push(chunk);
+            }
+            content = Buffer.concat(chunks);
           } else if (part.fieldname === 'suffix') {
             purpose = String(part.value);
             if (!/^[A-Za-z0-9_-]{0,32}$/.test(purpose)) throw badRequest('请求参数错误：suffix');
@@ -58,30 +88,43 @@ export default async function fileRoutes(root: FastifyInstance) {
           }
         }
       } catch (err) {
-        if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw tooLarge(maxBytes);
+        if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw tooLarge(maxPrivateBytes);
         if (err instanceof AppError) throw err;
         if (err instanceof app.multipartErrors.FilesLimitError) throw badRequest('一次只能上传一张图片');
         throw err;
       }
+      const isPrivate = PRIVATE_PURPOSES.has(purpose);
+      if (isPrivate && request.user.role !== 'owner') throw forbidden(OWNER_ONLY);
       if (!content || content.length === 0) throw badRequest('请选择图片');
+      if (!isPrivate && content.length > maxBytes) throw tooLarge(maxBytes);
       const info = sniffImage(content);
       if (!info) throw badRequest('仅支持PNG或JPEG图片');
       if (info.width < 1 || info.height < 1) throw badRequest('图片已损坏');
-      if (info.width > MAX_IMAGE_SIDE || info.height > MAX_IMAGE_SIDE) {
-        throw badRequest(`图片尺寸不能超过${MAX_IMAGE_SIDE}×${MAX_IMAGE_SIDE}`);
-      }
+      const maxSide = isPrivate ? MAX_PRIVATE_IMAGE_SIDE : MAX_IMAGE_SIDE;
+      if (info.width > maxSide || info.height > maxSide) throw badRequest(`图片尺寸不能超过${maxSide}×${maxSide}`);
 
       const name = randomBytes(16).toString('hex');
       const { extension, contentType } = TYPES[info.type];
-      const file = path.join(dir, `${name}.${extension}`);
+      const file = path.join(isPrivate ? privateDir : dir, `${name}.${extension}`);
       // Written aside and renamed, so that the files route never serves half a picture.
       const temp = `${file}.part`;
-      await fs.promises.writeFile(temp, content, { flag: 'wx', mode: 0o644 });
+      await fs.promises.writeFile(temp, content, { flag: 'wx', mode: isPrivate ? 0o600 : 0o644 });
       try {
         await fs.promises.rename(temp, file);
         await insertFile(
           app.store.db,
-          { shopId, userId, name, extension, contentType, size: content.length, width: info.width, height: info.height, purpose },
+          {
+            shopId,
+            userId,
+            name,
+            extension,
+            contentType,
+            size: content.length,
+            width: info.width,
+            height: info.height,
+            purpose,
+            private: isPrivate ? 1 : 0,
+          },
           app.clock.now(),
         );
       } catch (err) {
@@ -89,7 +132,8 @@ export default async function fileRoutes(root: FastifyInstance) {
         await fs.promises.rm(file, { force: true });
         throw err;
       }
-      request.log.info({ event: 'upload', userId, size: content.length, type: info.type }, 'file stored');
+      request.log.info({ event: 'upload', userId, size: content.length, type: info.type, private: isPrivate }, 'file stored');
+      if (isPrivate) return ok({ file: `${name}.${extension}` }, '上传成功');
       return ok({ url: `${baseUrl(app, request)}/api/files/${name}.${extension}` }, '上传成功');
     },
   );
