@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_TEST_API_BASE_URL?: string;
   /** Origins besides the app's own whose https pages the web page screen may show (comma-separated). */
   readonly VITE_WEBVIEW_ORIGINS?: string;
+  /** Address of the service agreement; empty opens the app's own user agreement screen. */
+  readonly VITE_AGREEMENT_URL?: string;
+  /** Address of the privacy policy; empty opens the app's own privacy policy screen. */
+  readonly VITE_PRIVACY_URL?: string;
 }
 
 declare module '*.vue' {

@@ -1,0 +1,46 @@
+// The service agreement and the privacy policy that the login and registration screens link to. Their
+// addresses are build settings; without them the links open the app's own two legal screens, so they work
+// on a fresh install with no web site behind it.
+import type { Navigation } from '../../platform';
+
+export const AGREEMENT_ROUTE = '/pages/agreement/agreement';
+export const PRIVACY_ROUTE = '/pages/terms/terms';
+export const WEBVIEW_ROUTE = '/pages/webview/webview';
+
+export const AGREEMENT_TITLE = '服务协议';
+export const PRIVACY_TITLE = '隐私政策';
+
+export interface LegalLinks {
+  /** Address of the service agreement: a web address, or a route of the app ("/pages/…"). */
+  agreement: string;
+  /** Address of the privacy policy, likewise. */
+  privacy: string;
+}
+
+/** Build settings (`import.meta.env` in the app). */
+export interface LegalSettings {
+  VITE_AGREEMENT_URL?: string;
+  VITE_PRIVACY_URL?: string;
+}
+
+export function legalLinks(settings: LegalSettings = import.meta.env): LegalLinks {
+  const set = (v: string | undefined) => (v && v.trim() ? v.trim() : undefined);
+  return {
+    agreement: set(settings.VITE_AGREEMENT_URL) ?? AGREEMENT_ROUTE,
+    privacy: set(settings.VITE_PRIVACY_URL) ?? PRIVACY_ROUTE,
+  };
+}
+
+/** The route that shows `address`: an app route itself, else the web page screen with the address and title. */
+export function legalPageUrl(address: string, title: string): string {
+  if (address.startsWith('/pages/')) return address;
+  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`;
+}
+
+/** Link handlers shared by the screens that show the agreement line. */
+export function legalLinkActions(nav: Pick<Navigation, 'navigateTo'>, links: LegalLinks) {
+  return {
+    openAgreement: () => nav.navigateTo(legalPageUrl(links.agreement, AGREEMENT_TITLE)),
+    openPrivacy: () => nav.navigateTo(legalPageUrl(links.privacy, PRIVACY_TITLE)),
+  };
+}

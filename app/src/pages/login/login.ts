@@ -1,0 +1,179 @@
+// The login screen: mobile number and password, remember me, the agreement; on success the session is
+// stored and the app starts again at the home screen.
+import { reactive } from 'vue';
+import type { PageHooks, Platform } from '../../platform';
+import { PASSWORD_KEY, PHONE_NUMBER_KEY, type Api, type Auth, type LoginAnswer } from './core-pending';
+import { failureMessage, filterPhoneInput, isMobileNumber, MSG_BAD_PHONE } from './account-rules';
+import { legalLinkActions, type LegalLinks } from './legal-links';
+import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, LOGIN_ROUTE, REGISTER_ROUTE } from './routes';
+
+export const REMEMBER_ME_KEY = 'remember_me';
+export const LOGIN_TYPE_KEY = 'login_type';
+export const AGREE_POLICY_KEY = 'agreePolicy';
+
+export const MSG_AGREEMENT_REQUIRED = '请先同意用户协议和隐私政策';
+export const MSG_SHORT_PASSWORD = '请输入至少6位密码';
+export const MSG_LOGIN_FAILED = '登录失败';
+export const MSG_LOGIN_BROKEN = '登录过程出错';
+export const MSG_LOGGED_IN = '登录成功';
+/** Between the success toast and the move to the home screen. */
+export const TO_HOME_DELAY_MS = 1500;
+
+export interface LoginDeps {
+  api: Pick<Api, 'login' | 'getUserInfo'>;
+  auth: Pick<Auth, 'setToken' | 'setRefreshToken' | 'setUserInfo' | 'setPhoneNumber'>;
+  links: LegalLinks;
+}
+
+type LoginPlatform = Pick<Platform, 'nav' | 'feedback' | 'clock' | 'log' | 'storage' | 'secure'>;
+
+export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
+  const { nav, feedback, clock, log, storage, secure } = platform;
+  const { api, auth } = deps;
+  let restored: Promise<void> = Promise.resolve();
+  const state = reactive({
+    phoneNumber: '',
+    password: '',
+    passwordVisible: false,
+    agreed: false,
+    rememberMe: false,
+  });
+
+  /** Fills what the last successful login left behind. */
+  async function restore(): Promise<void> {
+    let phone: unknown, remember: unknown, agree: unknown;
+    try {
+      phone = storage.get(PHONE_NUMBER_KEY);
+      remember = storage.get(REMEMBER_ME_KEY);
+      agree = storage.get(AGREE_POLICY_KEY);
+    } catch (e) {
+      log.error('读取记住的登录信息失败', e);
+      return;
+    }
+    if (agree === true) state.agreed = true;
+    if (remember !== true || typeof phone !== 'string' || !phone) return;
+    state.phoneNumber = phone;
+    state.rememberMe = true;
+    let password = '';
+    try {
+      password = await secure.get(PASSWORD_KEY);
+    } catch (e) {
+      log.error('读取记住的密码失败', e);
+    }
+    // The user may have started typing while the secure store answered.
+    if (state.phoneNumber === phone && state.password === '') state.password = password;
+  }
+
+  function check(): string | null {
+    if (!state.agreed) return MSG_AGREEMENT_REQUIRED;
+    if (!isMobileNumber(state.phoneNumber)) return MSG_BAD_PHONE;
+    if (state.password.length < 6) return MSG_SHORT_PASSWORD;
+    return null;
+  }
+
+  function must(written: boolean, what: string): void {
+    if (!written) throw new Error(`${what} could not be stored`);
+  }
+
+  async function storeSession(data: LoginAnswer, phoneNumber: string, password: string, remember: boolean): Promise<void> {
+    if (!data || typeof data.token !== 'string' || !data.token) throw new Error('the login answer carries no token');
+    // The login answer carries one token, which serves as the refresh token too.
+    must(auth.setToken(data.token), 'token');
+    must(auth.setRefreshToken(data.token), 'refresh token');
+    must(auth.setUserInfo(data.userInfo), 'profile');
+    auth.setPhoneNumber(phoneNumber);
+    if (remember) {
+      storage.set(PHONE_NUMBER_KEY, phoneNumber);
+      // Not being able to remember the password is no reason to refuse the login.
+      await secure.set(PASSWORD_KEY, password, phoneNumber).catch((e: unknown) => log.warn('密码未能记住', e));
+      storage.set(REMEMBER_ME_KEY, true);
+      storage.set(LOGIN_TYPE_KEY, 'password');
+    } else {
+      storage.remove(PHONE_NUMBER_KEY);
+      await secure.remove(PASSWORD_KEY).catch((e: unknown) => log.warn('清除记住的密码失败', e));
+      storage.remove(LOGIN_TYPE_KEY);
+    }
+    storage.set(AGREE_POLICY_KEY, state.agreed);
+  }
+
+  /** A profile that cannot be fetched ends the new session again. */
+  function resetSession(): void {
+    auth.setToken('');
+    auth.setRefreshToken('');
+    auth.setUserInfo({});
+    auth.setPhoneNumber('');
+    void nav.reLaunch(LOGIN_ROUTE);
+  }
+
+  function afterLogin(): void {
+    feedback.hideLoading();
+    feedback.showToast({ title: MSG_LOGGED_IN, icon: 'success' });
+    clock.setTimeout(() => {
+      // The home screen starts with the profile of the login answer; the fresh one replaces it when it comes.
+      api.getUserInfo().then(
+        (res) => {
+          auth.setUserInfo(res.data);
+        },
+        (e: unknown) => {
+          log.warn('登录后获取用户信息失败', e);
+          resetSession();
+        },
+      );
+      void nav.reLaunch(HOME_ROUTE);
+    }, TO_HOME_DELAY_MS);
+  }
+
+  async function login(): Promise<void> {
+    const refused = check();
+    if (refused) {
+      feedback.showToast({ title: refused, icon: 'none' });
+      return;
+    }
+    const { phoneNumber, password, rememberMe } = state;
+    feedback.showLoading({ title: '登录中...' });
+    let data: LoginAnswer;
+    try {
+      data = (await api.login({ phoneNumber, password })).data;
+    } catch (e) {
+      feedback.hideLoading();
+      feedback.showToast({ title: failureMessage(e, MSG_LOGIN_FAILED), icon: 'none' });
+      return;
+    }
+    try {
+      await storeSession(data, phoneNumber, password, rememberMe);
+    } catch (e) {
+      log.error('保存登录信息失败', e);
+      feedback.hideLoading();
+      feedback.showToast({ title: MSG_LOGIN_BROKEN, icon: 'none' });
+      return;
+    }
+    afterLogin();
+  }
+
+  return {
+    state,
+    ...legalLinkActions(nav, deps.links),
+    login,
+    /** The phone field after every edit: digits only, at most 11. Returns what the field must show. */
+    setPhone(text: string): string {
+      state.phoneNumber = filterPhoneInput(text);
+      return state.phoneNumber;
+    },
+    togglePasswordVisible(): void {
+      state.passwordVisible = !state.passwordVisible;
+    },
+    toggleRememberMe(): void {
+      state.rememberMe = !state.rememberMe;
+    },
+    toggleAgreed(): void {
+      state.agreed = !state.agreed;
+    },
+    openForgotPassword: () => nav.navigateTo(FORGOT_PASSWORD_ROUTE),
+    openRegister: () => nav.navigateTo(REGISTER_ROUTE),
+    /** Resolves once the remembered fields are in place. */
+    whenRestored: (): Promise<void> => restored,
+    onLoad(): void {
+      restored = restore();
+    },
+  } satisfies PageHooks & Record<string, unknown>;
+}
