@@ -72,11 +72,14 @@ export function createCaptchaVerification(
 ) {
   const { http, feedback, log } = platform;
   const state = reactive({ uuid: '', image: '', answer: '' });
+  let loads = 0;
 
   async function refreshCaptcha(): Promise<void> {
     state.answer = '';
     const uuid = makeCaptchaKey(platform.random);
     state.uuid = uuid;
+    const load = ++loads;
+    const latest = () => load === loads;
     const phone = inputs().phone;
     feedback.showLoading({ title: '加载中...' });
     try {
@@ -87,7 +90,7 @@ export function createCaptchaVerification(
         responseType: 'arraybuffer',
       });
       // A later picture was asked for meanwhile: this one belongs to a key that is no longer ours.
-      if (state.uuid !== uuid) return;
+      if (!latest()) return;
       try {
         state.image = pictureOf(answer.data);
       } catch (e) {
@@ -96,9 +99,9 @@ export function createCaptchaVerification(
       }
     } catch (e) {
       log.error('获取验证码失败', e);
-      if (state.uuid === uuid) feedback.showToast({ title: MSG_PICTURE_FAILED, icon: 'none' });
+      if (latest()) feedback.showToast({ title: MSG_PICTURE_FAILED, icon: 'none' });
     } finally {
-      if (state.uuid === uuid) feedback.hideLoading();
+      if (latest()) feedback.hideLoading();
     }
   }
 
@@ -148,3 +151,6 @@ export function createCaptchaVerification(
 }
 
 export type CaptchaVerification = ReturnType<typeof createCaptchaVerification>;
+
+/** What the component exposes to its host. */
+export type CaptchaHandle = Pick<CaptchaVerification, 'refreshCaptcha' | 'verify' | 'getCaptchaData'>;

@@ -31,7 +31,7 @@ export function isSmsCodeLength(text: string): boolean {
 /** The text of a failure to show the user: the server's `msg`, else `fallback`. */
 export function failureMessage(failure: unknown, fallback: string): string {
   if (failure && typeof failure === 'object' && 'msg' in failure) {
-    const msg = (failure as { msg: unknown }).msg;
+    const msg = failure.msg;
     if (typeof msg === 'string' && msg) return msg;
   }
   return fallback;

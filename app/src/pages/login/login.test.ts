@@ -11,7 +11,7 @@ const FRESH_PROFILE = { ...PROFILE, shopName: '华丰布行(新)' };
 /** A login screen on the given (or a new) device, mounted. */
 async function open(f = accountFixture()) {
   const screen = createLoginScreen(f.p, { api: f.api, auth: f.auth, links: LINKS });
-  screen.onLoad({});
+  screen.onLoad();
   await screen.whenRestored();
   return { ...f, screen };
 }
@@ -231,7 +231,7 @@ describe('remember me', () => {
     f.p.storage.set('user_phone_number', PHONE);
     f.p.secure.secrets.set('user_passwd', 'old-pass1');
     const screen = createLoginScreen(f.p, { api: f.api, auth: f.auth, links: LINKS });
-    screen.onLoad({});
+    screen.onLoad();
     screen.state.password = 'typed1';
     await screen.whenRestored();
     expect(screen.state.password).toBe('typed1');

@@ -2,7 +2,9 @@
 // stored and the app starts again at the home screen.
 import { reactive } from 'vue';
 import type { PageHooks, Platform } from '../../platform';
-import { PASSWORD_KEY, PHONE_NUMBER_KEY, type Api, type Auth, type LoginAnswer } from './core-pending';
+import { PASSWORD_KEY, PHONE_NUMBER_KEY, type Auth } from '../../utils/auth';
+import type { Api } from '../../utils/service';
+import type { LoginAnswer } from '../../utils/types';
 import { failureMessage, filterPhoneInput, isMobileNumber, MSG_BAD_PHONE } from './account-rules';
 import { legalLinkActions, type LegalLinks } from './legal-links';
 import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, LOGIN_ROUTE, REGISTER_ROUTE } from './routes';

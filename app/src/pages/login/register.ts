@@ -2,7 +2,8 @@
 // the server asks for one.
 import { reactive } from 'vue';
 import type { PageHooks, Platform } from '../../platform';
-import type { Api, Auth } from './core-pending';
+import type { Auth } from '../../utils/auth';
+import type { Api } from '../../utils/service';
 import {
   failureMessage,
   isMobileNumber,
