@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app';
+import { buildApp, type BuildOptions } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
 const INSTALL_HINT =
@@ -34,11 +34,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The real server on a free loopback port, serving the built app, on a fresh data folder. */
-export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+/**
+ * The real server on a free loopback port, serving the built app, on a fresh data folder. `build` hands
+ * test stand-ins to it (an SMS provider that keeps the codes, known captcha texts).
+ */
+export async function startServer(env: NodeJS.ProcessEnv = {}, build: Omit<BuildOptions, 'logger'> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-e2e-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', ...env });
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, { ...build, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not bind a port');
