@@ -129,6 +129,8 @@ function catalogueRows(): Record<string, Row> {
   const customer = { name: '客户', contact: '联系人', phone: '', address: '地址', remark: '' };
   const supplier = { ...customer, phone: '123', bank: '', account: '', taxNumber: '' };
   const product = { name: '布', model: 'M1', color: '红', tagId: 'all', price: 1, stock: 1, unit: 0, unitName: '米', supplier: '', remark: '' };
+  const line = { productId: '', model: 'M1', name: '布', color: '红', quantity: '1', unitIndex: 0, price: 1, total: 1, amount: 1 };
+  const bill = { id: null, customerId: 99, customerName: '客户', billNo: 'BD-20250307-0001', date: '2025-03-07', detail: [line], amount: 1 };
   return {
     'GET /api/takeout/customer/page': { ...member, data: () => ({ page: 1, limit: 10, query: '' }) },
     'GET /api/takeout/customer/customerList': member,
@@ -149,6 +151,12 @@ function catalogueRows(): Record<string, Row> {
     'POST /api/takeout/productcategory': { ...member, data: () => ({ id: null, category: [{ id: '1', name: '棉' }] }) },
     'PUT /api/takeout/productcategory': { access: 'member', data: () => ({ id: 99, category: [] }), expect: missing },
     'POST /api/takeout/productcategory/deleteTag': { access: 'member', data: () => ({ id: '1' }), expect: missing },
+    'POST /api/takeout/bill': { access: 'member', data: () => bill, expect: missing },
+    'GET /api/takeout/bill/page': { ...member, data: () => ({ page: 1, pageSize: 10, status: '', keyword: '', startDate: '', endDate: '' }) },
+    'PUT /api/takeout/bill': { access: 'member', data: () => ({ id: 99, status: 1 }), expect: missing },
+    'GET /api/takeout/bill/lastBillAmount': { access: 'member', data: () => ({ customerId: 99, id: '' }), expect: missing },
+    'POST /api/takeout/billhistory/getBillHistory': { access: 'member', data: () => ({ customerId: 99 }), expect: missing },
+    'POST /api/takeout/billhistory/deleteHistory': { access: 'member', data: () => ({ customerId: 99, productIdToDel: 99 }), expect: missing },
   };
 }
 

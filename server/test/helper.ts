@@ -253,3 +253,82 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The shop's records: small builders for customers, products and bills as the app sends them.
+
+/** Adds a record through the API and answers its id. */
+export async function addRecord(client: Client, apiPath: string, body: object): Promise<number> {
+  const res = await client.call<{ id: number }>('POST', apiPath, body);
+  expect(res.body, `${apiPath}: ${JSON.stringify(res.body)}`).toMatchObject({ code: 0 });
+  return res.body.data.id;
+}
+
+export const customerFields = (over: object = {}) => ({ id: '', name: '锦绣布行', contact: '王五', phone: '13900001111', address: '柯桥一号', remark: '', ...over });
+
+export const productFields = (over: object = {}) => ({
+  id: '',
+  name: '雪纺',
+  model: 'XF-01',
+  color: '米白',
+  tagId: 'all',
+  price: 10,
+  stock: 100,
+  unit: 0,
+  unitName: '米',
+  supplier: '',
+  remark: '',
+  ...over,
+});
+
+export const addCustomer = (client: Client, over: object = {}) => addRecord(client, '/takeout/customer', customerFields(over));
+export const addProduct = (client: Client, over: object = {}) => addRecord(client, '/takeout/product', productFields(over));
+
+/** Fixed to 2 decimals and read back, as the app rounds. */
+const round2 = (n: number) => Number(n.toFixed(2));
+
+export interface LineSpec {
+  productId?: number | string;
+  model?: string;
+  name?: string;
+  color?: string;
+  /** Piece lengths joined by "、". */
+  quantity: string;
+  price: number | string;
+  unitIndex?: number | string;
+  [field: string]: unknown;
+}
+
+/** A saved bill line with `total` and `amount` as the app computes them. */
+export function billLine(spec: LineSpec) {
+  const sum = spec.quantity.split('、').reduce((s, piece) => s + (parseFloat(piece.trim()) || 0), 0);
+  const price = parseFloat(String(spec.price)) || 0;
+  return { productId: '', model: 'M1', name: '布', color: '白', unitIndex: 0, ...spec, total: round2(sum), amount: round2(price * sum) };
+}
+
+let billSeq = 0;
+/** A bill payload; its number is fresh unless given. */
+export function billPayload(customerId: number, lines: LineSpec[], over: object = {}) {
+  billSeq += 1;
+  const detail = lines.map(billLine);
+  return {
+    id: null,
+    customerId,
+    customerName: '锦绣布行',
+    billNo: `BD-20250307-${String(billSeq % 10000).padStart(4, '0')}-${billSeq}`,
+    date: '2025-03-07',
+    detail,
+    amount: detail.reduce((s, l) => s + l.amount, 0),
+    ...over,
+  };
+}
+
+/** Saves a bill and answers its id. */
+export const addBill = (client: Client, customerId: number, lines: LineSpec[], over: object = {}) =>
+  addRecord(client, '/takeout/bill', billPayload(customerId, lines, over));
+
+/** The product's current stock as the product list answers it. */
+export async function stockOf(client: Client, productId: number): Promise<number | undefined> {
+  const res = await client.call<{ id: number; stock: number }[]>('GET', '/takeout/product/productList');
+  return res.body.data.find((p) => p.id === productId)?.stock;
+}

@@ -255,5 +255,77 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('aggregate_applications_shop').on('aggregateApplications').columns(['shopId', 'id']).execute();
       },
     },
+
+    '006_bills': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // `detail` keeps the lines exactly as the app sent them (JSON text); `billLines` holds what
+        // the server reads of them. Money and quantities in hundredths.
+        await db.schema
+          .createTable('bills')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('customerId', 'integer', (c) => c.notNull().references('customers.id'))
+          .addColumn('customerName', 'text', (c) => c.notNull())
+          .addColumn('billNo', 'text', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('createDate', 'bigint', (c) => c.notNull())
+          .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+          .addColumn('updatedBy', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addCheckConstraint('bills_status_check', sql`status in (0, 1)`)
+          .execute();
+        await db.schema.createIndex('bills_shop_bill_no').on('bills').columns(['shopId', 'billNo']).unique().execute();
+        await db.schema.createIndex('bills_shop').on('bills').columns(['shopId', 'id']).execute();
+        await db.schema.createIndex('bills_shop_date').on('bills').columns(['shopId', 'date', 'id']).execute();
+        await db.schema.createIndex('bills_shop_user').on('bills').columns(['shopId', 'userId', 'id']).execute();
+        await db.schema.createIndex('bills_customer').on('bills').columns(['shopId', 'customerId', 'status']).execute();
+
+        // `productKey`: "p{productId}" for a line of a product, "t{hash}" of model, name and colour
+        // for a line typed by hand. `date`, `customerId` and `userId` repeat the bill's for the figures.
+        await db.schema
+          .createTable('billLines')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('billId', 'integer', (c) => c.notNull().references('bills.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('customerId', 'integer', (c) => c.notNull())
+          .addColumn('userId', 'integer', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('productId', 'integer')
+          .addColumn('productKey', 'text', (c) => c.notNull())
+          .addColumn('model', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('color', 'text', (c) => c.notNull())
+          // JSON values as sent: the app takes them back unchanged from the bill history.
+          .addColumn('price', 'text', (c) => c.notNull())
+          .addColumn('unitIndex', 'text', (c) => c.notNull())
+          .addColumn('total', 'bigint', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('bill_lines_bill').on('billLines').columns(['billId', 'position']).execute();
+        await db.schema.createIndex('bill_lines_customer').on('billLines').columns(['shopId', 'customerId', 'billId']).execute();
+        await db.schema
+          .createIndex('bill_lines_date')
+          .on('billLines')
+          .columns(['shopId', 'date', 'productId', 'total', 'amount', 'userId'])
+          .execute();
+
+        // A bill-history entry the user removed stays away until a newer bill than `hiddenUpTo` has it.
+        await db.schema
+          .createTable('historyHides')
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('customerId', 'integer', (c) => c.notNull().references('customers.id'))
+          .addColumn('productKey', 'text', (c) => c.notNull())
+          .addColumn('hiddenUpTo', 'integer', (c) => c.notNull())
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('history_hides_pk', ['shopId', 'customerId', 'productKey'])
+          .execute();
+      },
+    },
   };
 }

@@ -19,6 +19,9 @@ export interface Database {
   products: ProductTable;
   productCategories: ProductCategoryTable;
   aggregateApplications: AggregateApplicationTable;
+  bills: BillTable;
+  billLines: BillLineTable;
+  historyHides: HistoryHideTable;
 }
 
 export interface ShopTable {
@@ -225,6 +228,61 @@ export interface AggregateApplicationTable {
   createdAt: number;
 }
 
+export type BillStatus = 0 | 1;
+
+export interface BillTable {
+  id: Generated<number>;
+  shopId: number;
+  /** The writer. */
+  userId: number;
+  customerId: number;
+  customerName: string;
+  billNo: string;
+  /** YYYY-MM-DD, the date printed on the bill. */
+  date: string;
+  /** JSON text: the lines exactly as the app sent them. */
+  detail: string;
+  /** Hundredths of a yuan. */
+  amount: number;
+  /** 0 awaiting payment, 1 paid. */
+  status: BillStatus;
+  createDate: number;
+  updatedAt: number;
+  updatedBy: number;
+}
+
+export interface BillLineTable {
+  id: Generated<number>;
+  shopId: number;
+  billId: number;
+  position: number;
+  customerId: number;
+  userId: number;
+  date: string;
+  productId: number | null;
+  productKey: string;
+  model: string;
+  name: string;
+  color: string;
+  /** JSON text of the value sent. */
+  price: string;
+  /** JSON text of the value sent. */
+  unitIndex: string;
+  /** Hundredths. */
+  total: number;
+  /** Hundredths of a yuan. */
+  amount: number;
+}
+
+export interface HistoryHideTable {
+  shopId: number;
+  customerId: number;
+  productKey: string;
+  hiddenUpTo: number;
+  userId: number;
+  updatedAt: number;
+}
+
 export type Shop = Selectable<ShopTable>;
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
@@ -233,3 +291,5 @@ export type Session = Selectable<SessionTable>;
 export type CustomerRow = Selectable<CustomerTable>;
 export type SupplierRow = Selectable<SupplierTable>;
 export type ProductRow = Selectable<ProductTable>;
+export type BillRow = Selectable<BillTable>;
+export type NewBillLine = Insertable<BillLineTable>;

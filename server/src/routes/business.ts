@@ -4,6 +4,8 @@ import { ShopTime } from '../shop-time';
 import customerRoutes from './customers';
 import supplierRoutes from './suppliers';
 import productRoutes from './products';
+import billRoutes from './bills';
+import historyRoutes from './history';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,4 +21,6 @@ export default async function businessRoutes(app: FastifyInstance) {
   await app.register(customerRoutes);
   await app.register(supplierRoutes);
   await app.register(productRoutes);
+  await app.register(billRoutes);
+  await app.register(historyRoutes);
 }

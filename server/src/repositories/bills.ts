@@ -1,0 +1,187 @@
+import type { Executor } from '../db';
+import type { BillRow, BillStatus, NewBillLine } from '../db/schema';
+import { contains, num } from './search';
+
+export interface BillFields {
+  customerId: number;
+  customerName: string;
+  billNo: string;
+  date: string;
+  /** JSON text of the lines as sent. */
+  detail: string;
+  /** Hundredths. */
+  amount: number;
+}
+
+export type LineFields = Omit<NewBillLine, 'shopId' | 'billId' | 'customerId' | 'userId' | 'date'>;
+
+export async function insertBill(ex: Executor, shopId: number, userId: number, f: BillFields, now: number): Promise<number> {
+  const row = await ex
+    .insertInto('bills')
+    .values({ shopId, userId, ...f, status: 0, createDate: now, updatedAt: now, updatedBy: userId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** One bill of the shop; `lock` (PostgreSQL, in a transaction) holds it until the transaction ends. */
+export async function findBill(ex: Executor, shopId: number, id: number, lock = false): Promise<BillRow | undefined> {
+  const q = ex.selectFrom('bills').selectAll().where('shopId', '=', shopId).where('id', '=', id);
+  return (lock ? q.forUpdate() : q).executeTakeFirst();
+}
+
+export async function updateBill(ex: Executor, shopId: number, id: number, userId: number, f: BillFields, now: number): Promise<void> {
+  await ex
+    .updateTable('bills')
+    .set({ ...f, updatedAt: now, updatedBy: userId })
+    .where('shopId', '=', shopId)
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Puts `lines` in place of the bill's lines. */
+export async function replaceLines(
+  ex: Executor,
+  bill: { shopId: number; id: number; customerId: number; userId: number; date: string },
+  lines: readonly LineFields[],
+  replacing: boolean,
+): Promise<void> {
+  if (replacing) await ex.deleteFrom('billLines').where('billId', '=', bill.id).execute();
+  const rows = lines.map((l) => ({
+    ...l,
+    shopId: bill.shopId,
+    billId: bill.id,
+    customerId: bill.customerId,
+    userId: bill.userId,
+    date: bill.date,
+  }));
+  // Stay well below either database's limit of bound values per statement.
+  for (let i = 0; i < rows.length; i += 200) await ex.insertInto('billLines').values(rows.slice(i, i + 200)).execute();
+}
+
+export async function productTotals(ex: Executor, billId: number): Promise<{ productId: number | null; total: number }[]> {
+  return ex.selectFrom('billLines').select(['productId', 'total']).where('billId', '=', billId).execute();
+}
+
+export interface BillFilter {
+  status: BillStatus | null;
+  keyword: string;
+  startDate: string;
+  endDate: string;
+  userId: number | null;
+  offset: number;
+  limit: number;
+}
+
+export type BillListRow = Omit<BillRow, 'shopId' | 'updatedAt' | 'updatedBy'>;
+
+/** The shop's bills matching the filter, newest first. */
+export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Promise<{ rows: BillListRow[]; total: number }> {
+  let q = ex.selectFrom('bills').where('shopId', '=', shopId);
+  if (f.status !== null) q = q.where('status', '=', f.status);
+  if (f.userId !== null) q = q.where('userId', '=', f.userId);
+  if (f.startDate) q = q.where('date', '>=', f.startDate);
+  if (f.endDate) q = q.where('date', '<=', f.endDate);
+  if (f.keyword) q = q.where((eb) => eb.or([contains('billNo', f.keyword), contains('customerName', f.keyword)]));
+  const [rows, count] = await Promise.all([
+    q
+      .select(['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'createDate'])
+      .orderBy('id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: num(count.n) };
+}
+
+/** How many of `ids` are bills of the shop. */
+export async function countOwnBills(ex: Executor, shopId: number, ids: readonly number[]): Promise<number> {
+  const row = await ex
+    .selectFrom('bills')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('shopId', '=', shopId)
+    .where('id', 'in', [...ids])
+    .executeTakeFirstOrThrow();
+  return num(row.n);
+}
+
+export async function setBillStatus(ex: Executor, shopId: number, ids: readonly number[], status: BillStatus, userId: number, now: number): Promise<void> {
+  await ex
+    .updateTable('bills')
+    .set({ status, updatedAt: now, updatedBy: userId })
+    .where('shopId', '=', shopId)
+    .where('id', 'in', [...ids])
+    .execute();
+}
+
+/** Hundredths the customer still owes on bills awaiting payment, leaving out bill `except`. */
+export async function unpaidOf(ex: Executor, shopId: number, customerId: number, except: number | null): Promise<number> {
+  let q = ex
+    .selectFrom('bills')
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('due'))
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId)
+    .where('status', '=', 0);
+  if (except !== null) q = q.where('id', '!=', except);
+  return num((await q.executeTakeFirstOrThrow()).due);
+}
+
+export interface HistoryLine {
+  billId: number;
+  productId: number | null;
+  productKey: string;
+  model: string;
+  name: string;
+  color: string;
+  price: string;
+  unitIndex: string;
+}
+
+/** The customer's bill lines, latest bill first. */
+export async function customerLines(ex: Executor, shopId: number, customerId: number): Promise<HistoryLine[]> {
+  return ex
+    .selectFrom('billLines')
+    .select(['billId', 'productId', 'productKey', 'model', 'name', 'color', 'price', 'unitIndex'])
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId)
+    .orderBy('billId', 'desc')
+    .orderBy('position')
+    .execute();
+}
+
+export async function hiddenEntries(ex: Executor, shopId: number, customerId: number): Promise<Map<string, number>> {
+  const rows = await ex
+    .selectFrom('historyHides')
+    .select(['productKey', 'hiddenUpTo'])
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId)
+    .execute();
+  return new Map(rows.map((r) => [r.productKey, r.hiddenUpTo]));
+}
+
+/** The latest bill of the customer with a line of this key. */
+export async function latestBillWith(ex: Executor, shopId: number, customerId: number, key: string): Promise<number | undefined> {
+  const row = await ex
+    .selectFrom('billLines')
+    .select((eb) => eb.fn.max('billId').as('billId'))
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId)
+    .where('productKey', '=', key)
+    .executeTakeFirst();
+  return row?.billId === null || row?.billId === undefined ? undefined : num(row.billId);
+}
+
+export async function hideEntry(
+  ex: Executor,
+  h: { shopId: number; customerId: number; productKey: string; hiddenUpTo: number; userId: number },
+  now: number,
+): Promise<void> {
+  await ex
+    .insertInto('historyHides')
+    .values({ ...h, updatedAt: now })
+    .onConflict((oc) =>
+      oc.columns(['shopId', 'customerId', 'productKey']).doUpdateSet({ hiddenUpTo: h.hiddenUpTo, userId: h.userId, updatedAt: now }),
+    )
+    .execute();
+}

@@ -1,0 +1,316 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addBill,
+  addCustomer,
+  addProduct,
+  billPayload,
+  build,
+  registerOwner,
+  shopWithStaff,
+  stockOf,
+  DIALECTS,
+  type Client,
+} from './helper';
+
+interface Order {
+  id: number;
+  billNo: string;
+  customerId: number;
+  customerName: string;
+  date: string;
+  amount: number;
+  status: number;
+  createDate: string;
+  userId: number;
+  detail: Record<string, unknown>[];
+}
+
+async function orders(client: Client, query: object = {}) {
+  const res = await client.call<{ list: Order[]; total: number }>('GET', '/takeout/bill/page', {
+    page: 1,
+    pageSize: 10,
+    status: '',
+    keyword: '',
+    startDate: '',
+    endDate: '',
+    ...query,
+  });
+  expect(res.body.code, res.body.msg).toBe(0);
+  return res.body.data;
+}
+
+for (const dialect of DIALECTS) {
+  describe(`saving bills (${dialect})`, () => {
+    it('records a new bill awaiting payment, by its writer, at the shop time, with every line field kept', async () => {
+      const { app, clock } = await build(dialect);
+      clock.t = Date.UTC(2025, 2, 6, 16, 30, 5); // 00:30:05 on 7 March in Shanghai
+      const { owner, staff } = await shopWithStaff(app);
+      const customerId = await addCustomer(owner);
+      const productId = await addProduct(owner);
+      const payload = billPayload(customerId, [
+        { productId, quantity: '10.5、20', price: '12.5', unitIndex: '1', note: '加急', refundQuantity: '' },
+        { quantity: '3', price: 0.1 },
+      ]);
+      const saved = await staff.call<{ id: number }>('POST', '/takeout/bill', payload);
+      expect(saved.body).toMatchObject({ code: 0, msg: '保存成功' });
+      expect((await orders(owner)).list).toEqual([
+        {
+          ...payload,
+          id: saved.body.data.id,
+          amount: 381.55,
+          status: 0,
+          createDate: '2025-03-07 00:30:05',
+          userId: staff.userInfo.userId,
+        },
+      ]);
+    });
+
+    it('shows record times in the time zone of the setting', async () => {
+      const { app, clock } = await build(dialect, { SHOP_TIME_ZONE: 'UTC' });
+      clock.t = Date.UTC(2025, 2, 6, 16, 30, 5);
+      const owner = await registerOwner(app);
+      await addBill(owner, await addCustomer(owner), [{ quantity: '1', price: 1 }]);
+      expect((await orders(owner)).list[0]?.createDate).toBe('2025-03-06 16:30:05');
+    });
+
+    it('updates a bill in place: state, writer and time of record stay', async () => {
+      const { app, clock } = await build(dialect);
+      const { owner, staff } = await shopWithStaff(app);
+      const customerId = await addCustomer(owner);
+      const id = await addBill(staff, customerId, [{ quantity: '10', price: 5 }]);
+      const [before] = (await orders(owner)).list;
+      expect((await owner.call('PUT', '/takeout/bill', { id, status: 1 })).body.code).toBe(0);
+      clock.advance(3_600_000);
+      const edited = billPayload(customerId, [{ quantity: '10、2', price: 5 }], { id, billNo: before?.billNo, date: '2025-03-08' });
+      expect((await owner.call('POST', '/takeout/bill', edited)).body).toMatchObject({ code: 0, data: { id } });
+      const { list, total } = await orders(owner);
+      expect(total).toBe(1);
+      expect(list[0]).toEqual({ ...edited, id, amount: 60, status: 1, createDate: before?.createDate, userId: staff.userInfo.userId });
+    });
+
+    it('refuses a new bill whose number the shop has, and stores nothing of it', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const productId = await addProduct(owner, { stock: 50 });
+      const first = billPayload(customerId, [{ productId, quantity: '10', price: 5 }]);
+      expect((await owner.call('POST', '/takeout/bill', first)).body.code).toBe(0);
+      const again = await owner.call('POST', '/takeout/bill', { ...first, detail: billPayload(customerId, [{ productId, quantity: '5', price: 5 }]).detail });
+      expect(again).toEqual({ status: 409, body: { code: 409, msg: '单号重复，请重新预览', data: null } });
+      expect(await stockOf(owner, productId)).toBe(40);
+      expect((await orders(owner)).total).toBe(1);
+      // Another shop may use the same number.
+      const other = await registerOwner(app);
+      expect((await other.call('POST', '/takeout/bill', { ...first, customerId: await addCustomer(other), detail: [first.detail[0] && { ...first.detail[0], productId: '' }] })).body.code).toBe(0);
+    });
+
+    it('refuses an edit that takes another bill’s number', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const a = billPayload(customerId, [{ quantity: '1', price: 1 }]);
+      await owner.call('POST', '/takeout/bill', a);
+      const b = await addBill(owner, customerId, [{ quantity: '2', price: 1 }]);
+      const res = await owner.call('POST', '/takeout/bill', billPayload(customerId, [{ quantity: '3', price: 1 }], { id: b, billNo: a.billNo }));
+      expect(res.body.code).toBe(409);
+      expect((await orders(owner)).list.map((o) => o.amount)).toEqual([2, 1]);
+    });
+
+    it.each([
+      ['a customer id as text', { customerId: '1' }, 'customerId'],
+      ['an amount as text', { amount: '12' }, 'amount'],
+      ['a state of its own', { status: 1 }, 'status'],
+      ['a writer of its own', { userId: 1 }, 'userId'],
+      ['a day that does not exist', { date: '2025-02-30' }, 'date'],
+      ['a date in another form', { date: '2025/03/07' }, 'date'],
+      ['no lines', { detail: [] }, 'detail'],
+      ['501 lines', { detail: Array.from({ length: 501 }, () => billPayload(1, [{ quantity: '1', price: 1 }]).detail[0]) }, 'detail'],
+      ['a line total as text', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], total: '1' }] }, 'total'],
+      ['a line without a model', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], model: '' }] }, 'model'],
+      ['a product id as text', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], productId: '7' }] }, 'productId'],
+      ['a bill number of 33 characters', { billNo: 'B'.repeat(33) }, 'billNo'],
+    ])('refuses a bill with %s and writes nothing', async (_case, over, field) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const res = await owner.call('POST', '/takeout/bill', { ...billPayload(customerId, [{ quantity: '1', price: 1 }]), ...over });
+      expect(res).toEqual({ status: 400, body: { code: 400, msg: `请求参数错误：${field}`, data: null } });
+      expect((await orders(owner)).total).toBe(0);
+    });
+
+    it('refuses an amount too large to keep exactly', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const res = await owner.call('POST', '/takeout/bill', { ...billPayload(await addCustomer(owner), [{ quantity: '1', price: 1 }]), amount: 1e12 });
+      expect(res.body).toEqual({ code: 400, msg: '金额超出范围', data: null });
+    });
+  });
+
+  describe(`stock moves with sales (${dialect})`, () => {
+    it('lowers stock by what a bill sells, moves it by the difference on an edit, and may go below zero', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const a = await addProduct(owner, { stock: 100 });
+      const b = await addProduct(owner, { stock: '5.5', model: 'B' });
+      const c = await addProduct(owner, { stock: 0, model: 'C' });
+      const bill = billPayload(customerId, [
+        { productId: a, quantity: '10.25、20', price: 3 },
+        { productId: a, quantity: '5', price: 3 },
+        { productId: b, quantity: '6', price: 3 },
+        { quantity: '99', price: 1, model: '手写' },
+      ]);
+      const saved = await owner.call<{ id: number }>('POST', '/takeout/bill', bill);
+      const id = saved.body.data.id;
+      expect([await stockOf(owner, a), await stockOf(owner, b), await stockOf(owner, c)]).toEqual([64.75, -0.5, 0]);
+
+      // The edit drops b, adds c and sells less of a.
+      const edit = billPayload(customerId, [
+        { productId: a, quantity: '10', price: 3 },
+        { productId: c, quantity: '2.5', price: 3 },
+      ], { id, billNo: bill.billNo });
+      expect((await owner.call('POST', '/takeout/bill', edit)).body.code).toBe(0);
+      expect([await stockOf(owner, a), await stockOf(owner, b), await stockOf(owner, c)]).toEqual([90, 5.5, -2.5]);
+
+      // Saving the same bill again moves nothing.
+      expect((await owner.call('POST', '/takeout/bill', edit)).body.code).toBe(0);
+      expect([await stockOf(owner, a), await stockOf(owner, c)]).toEqual([90, -2.5]);
+    });
+
+    it('moves no stock when the bill is refused', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const other = await registerOwner(app);
+      const mine = await addProduct(owner, { stock: 10 });
+      const theirs = await addProduct(other, { stock: 10 });
+      const res = await owner.call('POST', '/takeout/bill', billPayload(await addCustomer(owner), [
+        { productId: mine, quantity: '4', price: 1 },
+        { productId: theirs, quantity: '4', price: 1 },
+      ]));
+      expect(res).toEqual({ status: 404, body: { code: 404, msg: '产品不存在', data: null } });
+      expect(await stockOf(owner, mine)).toBe(10);
+      expect(await stockOf(other, theirs)).toBe(10);
+    });
+  });
+
+  describe(`listing bills (${dialect})`, () => {
+    it('pages 25 bills newest first, 10 a page', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      for (let i = 1; i <= 25; i++) await addBill(owner, customerId, [{ quantity: String(i), price: 1 }]);
+      const pages = await Promise.all([1, 2, 3, 4].map((page) => orders(owner, { page })));
+      expect(pages.map((p) => p.total)).toEqual([25, 25, 25, 25]);
+      expect(pages.map((p) => p.list.map((o) => o.amount))).toEqual([
+        [25, 24, 23, 22, 21, 20, 19, 18, 17, 16],
+        [15, 14, 13, 12, 11, 10, 9, 8, 7, 6],
+        [5, 4, 3, 2, 1],
+        [],
+      ]);
+    });
+
+    it('filters by state, keyword, date range (edges included) and writer', async () => {
+      const { app } = await build(dialect);
+      const { owner, staff } = await shopWithStaff(app);
+      const zhang = await addCustomer(owner, { name: 'Zhang布行' });
+      const li = await addCustomer(owner, { name: '李记' });
+      const bill = (who: Client, customerId: number, customerName: string, date: string, billNo: string) =>
+        addBill(who, customerId, [{ quantity: '1', price: 1 }], { customerName, date, billNo });
+      const b1 = await bill(owner, zhang, 'Zhang布行', '2025-02-28', 'BD-20250228-0001');
+      const b2 = await bill(staff, zhang, 'Zhang布行', '2025-03-01', 'BD-20250301-0002');
+      const b3 = await bill(owner, li, '李记', '2025-03-31', 'BD-20250331-0003');
+      const b4 = await bill(staff, li, '李记', '2025-04-01', 'BD-20250401-4100');
+      await owner.call('PUT', '/takeout/bill', { orderIds: [b2, b3], status: 1 });
+
+      const ids = async (query: object) => (await orders(owner, query)).list.map((o) => o.id);
+      const table: [object, number[]][] = [
+        [{}, [b4, b3, b2, b1]],
+        [{ status: 0 }, [b4, b1]],
+        [{ status: 1 }, [b3, b2]],
+        [{ keyword: 'zhang' }, [b2, b1]],
+        [{ keyword: '李' }, [b4, b3]],
+        [{ keyword: '0331' }, [b3]],
+        [{ keyword: '41' }, [b4]],
+        [{ startDate: '2025-03-01', endDate: '2025-03-31' }, [b3, b2]],
+        [{ startDate: '2025-03-31' }, [b4, b3]],
+        [{ endDate: '2025-02-28' }, [b1]],
+        [{ userId: staff.userInfo.userId }, [b4, b2]],
+        [{ userId: '' }, [b4, b3, b2, b1]],
+        [{ userId: owner.userInfo.userId, status: 0, keyword: 'Zhang' }, [b1]],
+      ];
+      for (const [query, expected] of table) expect(await ids(query), JSON.stringify(query)).toEqual(expected);
+      expect((await orders(owner, { status: 1 })).total).toBe(2);
+    });
+
+    it.each([
+      ['a page size of 101', { pageSize: 101 }],
+      ['page 0', { page: 0 }],
+      ['a state of 2', { status: 2 }],
+      ['a date in another form', { startDate: '2025-3-1' }],
+      ['a writer that is not a number', { userId: 'abc' }],
+      ['an unknown field', { customerId: 1 }],
+    ])('refuses a list query with %s', async (_case, query) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      expect((await owner.call('GET', '/takeout/bill/page', { page: 1, pageSize: 10, ...query })).body.code).toBe(400);
+    });
+  });
+
+  describe(`payment state (${dialect})`, () => {
+    it('marks one bill or a list of bills, and refuses the whole list when one is not the shop’s', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const other = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const [a, b, c] = [
+        await addBill(owner, customerId, [{ quantity: '1', price: 1 }]),
+        await addBill(owner, customerId, [{ quantity: '2', price: 1 }]),
+        await addBill(owner, customerId, [{ quantity: '3', price: 1 }]),
+      ];
+      const foreign = await addBill(other, await addCustomer(other), [{ quantity: '1', price: 1 }]);
+      const states = async () => (await orders(owner)).list.map((o) => [o.id, o.status]);
+
+      expect((await owner.call('PUT', '/takeout/bill', { id: a, status: 1 })).body).toEqual({ code: 0, msg: '更新成功', data: null });
+      expect((await owner.call('PUT', '/takeout/bill', { orderIds: [b, foreign], status: 1 })).body.code).toBe(404);
+      expect((await owner.call('PUT', '/takeout/bill', { orderIds: [b, 999999], status: 1 })).body.code).toBe(404);
+      expect(await states()).toEqual([[c, 0], [b, 0], [a, 1]]);
+      expect((await owner.call('PUT', '/takeout/bill', { orderIds: [b, c, b], status: 1 })).body.code).toBe(0);
+      expect((await owner.call('PUT', '/takeout/bill', { id: a, status: 0 })).body.code).toBe(0);
+      expect(await states()).toEqual([[c, 1], [b, 1], [a, 0]]);
+      expect((await orders(other)).list[0]?.status).toBe(0);
+    });
+
+    it.each([
+      ['a state of 2', { id: 1, status: 2 }],
+      ['a state as text', { id: 1, status: '1' }],
+      ['both forms at once', { id: 1, orderIds: [1], status: 1 }],
+      ['an empty list', { orderIds: [], status: 1 }],
+    ])('refuses %s', async (_case, body) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      await addBill(owner, await addCustomer(owner), [{ quantity: '1', price: 1 }]);
+      expect((await owner.call('PUT', '/takeout/bill', body)).body.code).toBe(400);
+      expect((await orders(owner)).list[0]?.status).toBe(0);
+    });
+  });
+
+  describe(`balance due (${dialect})`, () => {
+    it('sums the customer’s bills awaiting payment, leaving out the bill being edited, to the fen', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const someoneElse = await addCustomer(owner, { name: '别家' });
+      const a = await addBill(owner, customerId, [{ quantity: '1', price: 0.1 }]);
+      const b = await addBill(owner, customerId, [{ quantity: '1', price: 0.2 }]);
+      const paid = await addBill(owner, customerId, [{ quantity: '1', price: 100 }]);
+      await addBill(owner, someoneElse, [{ quantity: '1', price: 50 }]);
+      await owner.call('PUT', '/takeout/bill', { id: paid, status: 1 });
+      const due = async (id: number | '') => (await owner.call('GET', '/takeout/bill/lastBillAmount', { customerId, id })).body;
+      expect(await due('')).toEqual({ code: 0, msg: 'ok', data: 0.3 });
+      expect((await due(a)).data).toBe(0.2);
+      expect((await due(b)).data).toBe(0.1);
+      expect((await due(paid)).data).toBe(0.3);
+      expect((await owner.call('GET', '/takeout/bill/lastBillAmount', { customerId: someoneElse })).body.data).toBe(50);
+    });
+  });
+}
