@@ -1,0 +1,119 @@
+// A new shop's first visit, in the real app against the real server: the shop profile, a staff member,
+// a new password, and logging out for good.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { loginThroughUi, registerShop } from './flows';
+
+const NEW_PASSWORD = 'new-pass-2026';
+
+async function post(server: RunningServer, path: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
+}
+
+async function memberInfoCode(server: RunningServer, token: string): Promise<number> {
+  const res = await fetch(`${server.url}/api/takeout/user/memberInfo`, { headers: { token } });
+  return ((await res.json()) as { code: number }).code;
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+describe('a new shop in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('completes its profile, adds a staff member, changes the password and logs out', async () => {
+    const { phone, password: oldPassword } = await registerShop(server);
+    const { page } = await phonePage(browser, server.url);
+    // Something before the app, so that leaving the app by the back button has somewhere to go.
+    await page.goto('about:blank');
+    await page.goto('/');
+    await loginThroughUi(page, phone, oldPassword);
+
+    // The new shop has no profile yet: the dialog asks for it and a tap outside does not dismiss it.
+    const profile = page.locator('[data-component="ShopInfoPopup"]');
+    await profile.waitFor();
+    await profile.locator('[data-part="mask"]').click({ position: { x: 8, y: 8 } });
+    await page.waitForTimeout(300);
+    expect(await profile.isVisible()).toBe(true);
+    await profile.getByRole('button', { name: '保存' }).click();
+    await expect(profile.locator('.shop-info__error').allTextContents()).resolves.toEqual(['请输入店铺名称', '请输入销售热线', '请输入店铺地址']);
+
+    await profile.getByPlaceholder('请输入店铺名称').fill('华丰布行');
+    await profile.getByPlaceholder('请输入销售热线').fill('0575-8888 6666');
+    await profile.getByPlaceholder('请输入店铺地址').fill('柯桥中国轻纺城东区3号');
+    await profile.getByRole('button', { name: '保存' }).click();
+    await toast(page, '保存成功').waitFor();
+    await profile.waitFor({ state: 'detached' });
+
+    // The my screen's card shows the saved shop name and the masked login phone.
+    await page.locator('[data-tab="/pages/my/my"]').click();
+    const my = page.locator('[data-route="/pages/my/my"]');
+    await my.waitFor();
+    await expect(my.locator('[data-part="shop-name"]').textContent()).resolves.toBe('华丰布行');
+    await expect(my.locator('[data-part="phone"]').textContent()).resolves.toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`);
+
+    // A staff member.
+    await my.getByRole('button', { name: '员工管理' }).click();
+    const staff = page.locator('[data-component="StaffManagementPopup"]');
+    await staff.getByText('暂无员工信息').waitFor();
+    await staff.getByRole('button', { name: '添加员工' }).click();
+    const form = staff.locator('[data-part="staff-form"]');
+    await form.getByPlaceholder('请输入员工姓名').fill('李娜');
+    await form.getByPlaceholder('请输入岗位').fill('销售');
+    await form.getByPlaceholder('请输入手机号').fill('12900000001');
+    await form.getByRole('button', { name: '保存' }).click();
+    await toast(page, '请输入正确的手机号').waitFor();
+    await form.getByPlaceholder('请输入手机号').fill('13900000001');
+    await form.getByRole('button', { name: '保存' }).click();
+    await toast(page, '保存成功').waitFor();
+    await form.waitFor({ state: 'detached' });
+    const entry = staff.locator('[data-part="employee"]');
+    await entry.getByText('李娜').waitFor();
+    await expect(entry.locator('.staff__meta').textContent()).resolves.toContain('13900000001');
+    await staff.getByRole('button', { name: '关闭' }).click();
+    await staff.waitFor({ state: 'detached' });
+
+    // The password: a wrong old one is refused by the server, and the dialog keeps what was typed.
+    await my.getByRole('button', { name: '修改密码' }).click();
+    const password = page.locator('[data-component="PasswordDialog"]');
+    await password.getByPlaceholder('请输入原密码').fill('wrong-pass');
+    await password.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+    await password.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
+    await password.getByRole('button', { name: '确定' }).click();
+    await toast(page, '原密码错误').waitFor();
+    expect(await password.getByPlaceholder('请输入新密码').inputValue()).toBe(NEW_PASSWORD);
+    await password.getByPlaceholder('请输入原密码').fill(oldPassword);
+    await password.getByRole('button', { name: '确定' }).click();
+    await toast(page, '密码修改成功').waitFor();
+    await password.waitFor({ state: 'detached' });
+    expect((await post(server, '/phoneLogin', { phoneNumber: phone, password: NEW_PASSWORD })).code).toBe(0);
+
+    // Logging out ends the session on the server too, and leaves the login screen as the only screen.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    expect(await memberInfoCode(server, token)).toBe(0);
+    await my.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.van-dialog').getByText('确定要退出登录吗？').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await page.locator('[data-route="/pages/login/login"]').waitFor();
+    expect(await page.evaluate(() => ['token', 'refreshToken', 'userInfo'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+    await expect.poll(() => memberInfoCode(server, token)).toBe(401);
+
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    expect(await page.locator('[data-route="/pages/my/my"]').count()).toBe(0);
+  });
+});
