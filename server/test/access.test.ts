@@ -49,7 +49,7 @@ const MATRIX: Record<string, Row> = {
   },
   // The header token itself is exchanged, so any logged-in caller gets a new one.
   'POST /api/refresh': { access: 'public', expect: { anonymous: 401 } },
-  'POST /api/logout': { access: 'member', expect: { anonymous: 401 } },
+  'POST /api/logout': { access: 'public' },
   'GET /api/takeout/user/memberInfo': { access: 'member', expect: { anonymous: 401 } },
   'POST /api/takeout/user/updatePassword': {
     access: 'member',

@@ -264,6 +264,18 @@ for (const dialect of DIALECTS) {
       expect((await owner.call('GET', '/takeout/user/memberInfo')).body.code).toBe(401);
       expect((await refresh(app, owner.token)).statusCode).toBe(401);
     });
+
+    it('ends the session at logout after the access token has expired, and answers alike for any token', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      clock.advance(3 * 3600 * 1000);
+      expect((await owner.call('GET', '/takeout/user/memberInfo')).body.code).toBe(401);
+      expect((await owner.call('POST', '/logout')).body).toEqual({ code: 0, msg: '已退出登录', data: null });
+      expect((await refresh(app, owner.token)).statusCode).toBe(401);
+      for (const token of [undefined, 'not-a-token']) {
+        expect((await call(app, 'POST', '/logout', undefined, token)).body).toEqual({ code: 0, msg: '已退出登录', data: null });
+      }
+    });
   });
 
   describe(`password change (${dialect})`, () => {

@@ -141,9 +141,13 @@ export default async function accountRoutes(root: FastifyInstance) {
 
   app.post(
     '/logout',
-    { config: { access: 'member' }, schema: { body: NoBody, response: { 200: EmptyEnvelope } } },
+    // Public on purpose: an app idle past the access token's life still ends its session here, instead of
+    // meeting a 401 that would send it through a refresh and a forced logout. A token only ever ends its
+    // own session, and the answer is the same whatever was sent.
+    { config: { access: 'public' }, schema: { body: NoBody, response: { 200: EmptyEnvelope } } },
     async (request) => {
-      await app.sessions.revoke(app.store.db, request.user.sessionId);
+      const token = tokenOf(request);
+      if (token) await app.sessions.revokeByToken(token);
       return ok(null, '已退出登录');
     },
   );

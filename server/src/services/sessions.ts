@@ -151,6 +151,17 @@ export class Sessions {
     });
   }
 
+  /** Ends the session a token belongs to (as access or refresh token), expired or not. */
+  async revokeByToken(token: string): Promise<void> {
+    const h = hashToken(token);
+    await this.store.db
+      .updateTable('sessions')
+      .set({ revokedAt: this.clock.now() })
+      .where((eb) => eb.or([eb('accessHash', '=', h), eb('refreshHash', '=', h)]))
+      .where('revokedAt', 'is', null)
+      .execute();
+  }
+
   async revoke(ex: Executor, sessionId: number): Promise<void> {
     await ex.updateTable('sessions').set({ revokedAt: this.clock.now() }).where('id', '=', sessionId).where('revokedAt', 'is', null).execute();
   }
