@@ -157,6 +157,10 @@ function catalogueRows(): Record<string, Row> {
     'GET /api/takeout/bill/lastBillAmount': { access: 'member', data: () => ({ customerId: 99, id: '' }), expect: missing },
     'POST /api/takeout/billhistory/getBillHistory': { access: 'member', data: () => ({ customerId: 99 }), expect: missing },
     'POST /api/takeout/billhistory/deleteHistory': { access: 'member', data: () => ({ customerId: 99, productIdToDel: 99 }), expect: missing },
+    'POST /api/takeout/refund': { access: 'member', data: () => ({ billId: 99, detail: [{ ...line, refundTotal: 0 }], reason: '' }), expect: missing },
+    'GET /api/takeout/refund/page': { ...member, data: () => ({ page: 1, pageSize: 10, status: '', keyword: '' }) },
+    'PUT /api/takeout/refund': { access: 'member', data: () => ({ ids: [99], status: 1 }), expect: missing },
+    'POST /api/takeout/refund/deleteRefund': { access: 'member', data: () => ({ id: 99 }), expect: missing },
   };
 }
 

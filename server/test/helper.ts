@@ -332,3 +332,28 @@ export async function stockOf(client: Client, productId: number): Promise<number
   const res = await client.call<{ id: number; stock: number }[]>('GET', '/takeout/product/productList');
   return res.body.data.find((p) => p.id === productId)?.stock;
 }
+
+/** The shop's bills, newest first, as the bill list answers them. */
+export async function listBills(client: Client, query: object = {}) {
+  const res = await client.call<{ list: { id: number; billNo: string; status: number; detail: Record<string, unknown>[]; [field: string]: unknown }[]; total: number }>(
+    'GET',
+    '/takeout/bill/page',
+    { page: 1, pageSize: 100, ...query },
+  );
+  expect(res.body.code, res.body.msg).toBe(0);
+  return res.body.data;
+}
+
+/**
+ * Refund rows as the refund screen sends them: the bill's lines, each with the pieces taken back
+ * (`refunds[i]`, e.g. "-4、-6"; none for a line left alone), and `empty` blank rows after them.
+ */
+export function refundRows(lines: readonly Record<string, unknown>[], refunds: (string | undefined)[], empty = 0) {
+  const rows: Record<string, unknown>[] = lines.map((line, i) => {
+    const entries = refunds[i];
+    const refundTotal = entries ? entries.split('、').reduce((s, e) => s + Number(e), 0) : 0;
+    return entries === undefined ? { ...line, refundTotal } : { ...line, refundQuantity: entries, refundTotal };
+  });
+  for (let i = 0; i < empty; i++) rows.push({ productId: '', model: '', name: '', color: '', quantity: '', unitIndex: 0, price: '', refundTotal: 0 });
+  return rows;
+}

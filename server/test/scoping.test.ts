@@ -9,7 +9,9 @@ import {
   billPayload,
   build,
   customerFields,
+  listBills,
   productFields,
+  refundRows,
   registerOwner,
   DIALECTS,
   type Client,
@@ -25,9 +27,12 @@ async function twoShops(app: FastifyInstance) {
   const product = await addProduct(a, { stock: 50 });
   const tags = await addRecord(a, '/takeout/productcategory', { id: null, category: [{ id: '1700000000001', name: '雪纺' }] });
   const bill = await addBill(aStaff, customer, [{ productId: product, quantity: '10', price: 3 }]);
+  const lines = (await listBills(a)).list[0]?.detail as Record<string, unknown>[];
+  const refund = await addRecord(aStaff, '/takeout/refund', { billId: bill, detail: refundRows(lines, ['-1']), reason: '' });
   const bCustomer = await addCustomer(b);
   const bProduct = await addProduct(b);
-  return { a, aStaff, b, ids: { customer, supplier, product, tags, bill, staff: aStaff.userInfo.userId, bCustomer, bProduct } };
+  const bBill = await addBill(b, bCustomer, [{ quantity: '1', price: 1 }]);
+  return { a, aStaff, b, lines, ids: { customer, supplier, product, tags, bill, refund, staff: aStaff.userInfo.userId, bCustomer, bProduct, bBill } };
 }
 type Shops = Awaited<ReturnType<typeof twoShops>>;
 type Ids = Shops['ids'];
@@ -44,6 +49,7 @@ async function snapshot(a: Client, ids: Ids) {
     read('GET', '/takeout/bill/page', { page: 1, pageSize: 10 }),
     read('GET', '/takeout/bill/lastBillAmount', { customerId: ids.customer, id: '' }),
     read('POST', '/takeout/billhistory/getBillHistory', { customerId: ids.customer }),
+    read('GET', '/takeout/refund/page', { page: 1, pageSize: 10 }),
   ]);
 }
 
@@ -72,6 +78,15 @@ const CASES: Case[] = [
   ['lastBillAmount leaving out their bill', 'GET', () => '/takeout/bill/lastBillAmount', (i) => ({ customerId: i.bCustomer, id: i.bill })],
   ['billHistoryList', 'POST', () => '/takeout/billhistory/getBillHistory', (i) => ({ customerId: i.customer })],
   ['deleteHistory of their customer', 'POST', () => '/takeout/billhistory/deleteHistory', (i) => ({ customerId: i.customer, productIdToDel: i.product })],
+  ['submitRefund of their bill', 'POST', () => '/takeout/refund', (i) => ({ billId: i.bill, detail: refundRows(line(''), ['-1']), reason: '' })],
+  ['submitRefund with their product', 'POST', () => '/takeout/refund', (i) => ({
+    billId: i.bBill,
+    detail: [{ productId: i.product, model: 'M1', name: '布', color: '', price: 1, refundQuantity: '-1', refundTotal: -1 }],
+    reason: '',
+  })],
+  ['updateRefundStatus', 'PUT', () => '/takeout/refund', (i) => ({ ids: [i.refund], status: 1 })],
+  ['deleteRefund', 'POST', () => '/takeout/refund/deleteRefund', (i) => ({ id: i.refund })],
+  ['refundPages of their staff', 'GET', () => '/takeout/refund/page', (i) => ({ page: 1, pageSize: 10, userId: i.staff })],
   ['deleteHistory of their product', 'POST', () => '/takeout/billhistory/deleteHistory', (i) => ({ customerId: i.bCustomer, productIdToDel: i.product })],
 ];
 

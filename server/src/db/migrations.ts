@@ -327,5 +327,48 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    '007_refunds': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // `detail` keeps the refund's lines as the app sent them; `refundLines` what was taken back
+        // of which bill line (`sourceKey`), for the stock and for the cap on later refunds.
+        await db.schema
+          .createTable('refunds')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('billId', 'integer', (c) => c.notNull().references('bills.id'))
+          .addColumn('customerId', 'integer', (c) => c.notNull().references('customers.id'))
+          .addColumn('customerName', 'text', (c) => c.notNull())
+          .addColumn('billNo', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('createDate', 'bigint', (c) => c.notNull())
+          .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+          .addColumn('updatedBy', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addCheckConstraint('refunds_status_check', sql`status in (0, 1)`)
+          .execute();
+        await db.schema.createIndex('refunds_shop_bill_no').on('refunds').columns(['shopId', 'billNo']).unique().execute();
+        await db.schema.createIndex('refunds_shop').on('refunds').columns(['shopId', 'id']).execute();
+        await db.schema.createIndex('refunds_shop_user').on('refunds').columns(['shopId', 'userId', 'id']).execute();
+        await db.schema.createIndex('refunds_bill').on('refunds').column('billId').execute();
+
+        await db.schema
+          .createTable('refundLines')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('refundId', 'integer', (c) => c.notNull().references('refunds.id').onDelete('cascade'))
+          .addColumn('billId', 'integer', (c) => c.notNull())
+          .addColumn('productId', 'integer')
+          .addColumn('sourceKey', 'text')
+          .addColumn('taken', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('refund_lines_refund').on('refundLines').column('refundId').execute();
+        await db.schema.createIndex('refund_lines_bill').on('refundLines').columns(['billId', 'sourceKey']).execute();
+      },
+    },
   };
 }

@@ -22,6 +22,8 @@ export interface Database {
   bills: BillTable;
   billLines: BillLineTable;
   historyHides: HistoryHideTable;
+  refunds: RefundTable;
+  refundLines: RefundLineTable;
 }
 
 export interface ShopTable {
@@ -283,6 +285,38 @@ export interface HistoryHideTable {
   updatedAt: number;
 }
 
+export interface RefundTable {
+  id: Generated<number>;
+  shopId: number;
+  userId: number;
+  billId: number;
+  customerId: number;
+  customerName: string;
+  billNo: string;
+  reason: string;
+  /** JSON text: the refund's lines as the app sent them. */
+  detail: string;
+  /** Hundredths of a yuan; zero or below. */
+  amount: number;
+  /** 0 not yet refunded, 1 refunded. */
+  status: BillStatus;
+  createDate: number;
+  updatedAt: number;
+  updatedBy: number;
+}
+
+export interface RefundLineTable {
+  id: Generated<number>;
+  shopId: number;
+  refundId: number;
+  billId: number;
+  productId: number | null;
+  /** The bill line taken back from (product, pieces and total); null for a line not from the bill. */
+  sourceKey: string | null;
+  /** Hundredths taken back; zero or above. */
+  taken: number;
+}
+
 export type Shop = Selectable<ShopTable>;
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
@@ -293,3 +327,4 @@ export type SupplierRow = Selectable<SupplierTable>;
 export type ProductRow = Selectable<ProductTable>;
 export type BillRow = Selectable<BillTable>;
 export type NewBillLine = Insertable<BillLineTable>;
+export type RefundRow = Selectable<RefundTable>;

@@ -6,6 +6,7 @@ import supplierRoutes from './suppliers';
 import productRoutes from './products';
 import billRoutes from './bills';
 import historyRoutes from './history';
+import refundRoutes from './refunds';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,4 +24,5 @@ export default async function businessRoutes(app: FastifyInstance) {
   await app.register(productRoutes);
   await app.register(billRoutes);
   await app.register(historyRoutes);
+  await app.register(refundRoutes);
 }

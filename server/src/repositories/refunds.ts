@@ -1,0 +1,108 @@
+import type { Executor } from '../db';
+import type { BillStatus, RefundRow } from '../db/schema';
+import { contains, num } from './search';
+
+export interface RefundFields {
+  billId: number;
+  customerId: number;
+  customerName: string;
+  billNo: string;
+  reason: string;
+  /** JSON text of the lines as sent. */
+  detail: string;
+  /** Hundredths. */
+  amount: number;
+}
+
+export interface TakenLine {
+  productId: number | null;
+  sourceKey: string | null;
+  taken: number;
+}
+
+export async function insertRefund(ex: Executor, shopId: number, userId: number, f: RefundFields, lines: readonly TakenLine[], now: number): Promise<number> {
+  const row = await ex
+    .insertInto('refunds')
+    .values({ shopId, userId, ...f, status: 0, createDate: now, updatedAt: now, updatedBy: userId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows = lines.map((l) => ({ ...l, shopId, refundId: row.id, billId: f.billId }));
+  for (let i = 0; i < rows.length; i += 200) await ex.insertInto('refundLines').values(rows.slice(i, i + 200)).execute();
+  return row.id;
+}
+
+export async function refundNoTaken(ex: Executor, shopId: number, billNo: string): Promise<boolean> {
+  return (await ex.selectFrom('refunds').select('id').where('shopId', '=', shopId).where('billNo', '=', billNo).executeTakeFirst()) !== undefined;
+}
+
+/** Hundredths already taken back of each bill line (by its key) over all refunds of the bill. */
+export async function takenOfBill(ex: Executor, billId: number): Promise<Map<string, number>> {
+  const rows = await ex
+    .selectFrom('refundLines')
+    .select(['sourceKey', (eb) => eb.fn.sum<number | string>('taken').as('taken')])
+    .where('billId', '=', billId)
+    .where('sourceKey', 'is not', null)
+    .groupBy('sourceKey')
+    .execute();
+  return new Map(rows.map((r) => [r.sourceKey ?? '', num(r.taken)]));
+}
+
+export async function findRefund(ex: Executor, shopId: number, id: number, lock = false): Promise<RefundRow | undefined> {
+  const q = ex.selectFrom('refunds').selectAll().where('shopId', '=', shopId).where('id', '=', id);
+  return (lock ? q.forUpdate() : q).executeTakeFirst();
+}
+
+export async function takenLines(ex: Executor, refundId: number): Promise<{ productId: number | null; total: number }[]> {
+  return ex.selectFrom('refundLines').select(['productId', 'taken as total']).where('refundId', '=', refundId).execute();
+}
+
+export async function deleteRefund(ex: Executor, shopId: number, id: number): Promise<void> {
+  await ex.deleteFrom('refundLines').where('refundId', '=', id).execute();
+  await ex.deleteFrom('refunds').where('shopId', '=', shopId).where('id', '=', id).execute();
+}
+
+export async function countOwnRefunds(ex: Executor, shopId: number, ids: readonly number[]): Promise<number> {
+  const row = await ex
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('shopId', '=', shopId)
+    .where('id', 'in', [...ids])
+    .executeTakeFirstOrThrow();
+  return num(row.n);
+}
+
+export async function setRefundStatus(ex: Executor, shopId: number, ids: readonly number[], status: BillStatus, userId: number, now: number): Promise<void> {
+  await ex
+    .updateTable('refunds')
+    .set({ status, updatedAt: now, updatedBy: userId })
+    .where('shopId', '=', shopId)
+    .where('id', 'in', [...ids])
+    .execute();
+}
+
+export interface RefundFilter {
+  status: BillStatus | null;
+  keyword: string;
+  userId: number | null;
+  offset: number;
+  limit: number;
+}
+
+export type RefundListRow = Omit<RefundRow, 'shopId' | 'updatedAt' | 'updatedBy'>;
+
+export async function pageRefunds(ex: Executor, shopId: number, f: RefundFilter): Promise<{ rows: RefundListRow[]; total: number }> {
+  let q = ex.selectFrom('refunds').where('shopId', '=', shopId);
+  if (f.status !== null) q = q.where('status', '=', f.status);
+  if (f.userId !== null) q = q.where('userId', '=', f.userId);
+  if (f.keyword) q = q.where((eb) => eb.or([contains('billNo', f.keyword), contains('customerName', f.keyword)]));
+  const [rows, count] = await Promise.all([
+    q
+      .select(['id', 'userId', 'billId', 'customerId', 'customerName', 'billNo', 'reason', 'detail', 'amount', 'status', 'createDate'])
+      .orderBy('id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: num(count.n) };
+}
