@@ -104,6 +104,8 @@ export type OrderStatus = 0 | 1;
 
 /** One saved bill as the server lists it. */
 export interface OrderRecord extends BillPayload {
+  /** A saved bill always has its server id. */
+  id: Id;
   status: OrderStatus;
   /** When the server recorded the bill. */
   createDate: string;
