@@ -103,4 +103,22 @@ describe('createStaffFilter', () => {
     expect(f.filter.userId()).toBe(7);
     expect(f.changes).toEqual([li]);
   });
+
+  it('follows a renamed choice, and drops a choice the reloaded list no longer offers', async () => {
+    const f = fixture();
+    void f.filter.load();
+    f.answers[0]!.resolve(f.ok([li, wang]));
+    await flushPromises();
+    f.filter.choose(li);
+    void f.filter.load();
+    f.answers[1]!.resolve(f.ok([{ ...li, name: '李四娘' }, wang]));
+    await flushPromises();
+    expect(f.filter.buttonText()).toBe('李四娘(销售)');
+    expect(f.changes).toEqual([li]);
+    void f.filter.load();
+    f.answers[2]!.resolve(f.ok([wang]));
+    await flushPromises();
+    expect(f.filter.userId()).toBeUndefined();
+    expect(f.changes).toEqual([li, null]);
+  });
 });

@@ -13,6 +13,8 @@ export const STAFF_CLEAR_TEXT = '清除筛选';
 
 const filled = (v: unknown): boolean => fieldText(v) !== '';
 
+const sameUser = (a: Employee, b: Employee | null): boolean => b !== null && fieldText(a.userId) === fieldText(b.userId);
+
 /** The entries that can be offered, in the server's order. */
 export function usableStaff(list: unknown): Employee[] {
   if (!Array.isArray(list)) return [];
@@ -43,7 +45,10 @@ export interface StaffFilter {
   state: StaffFilterState;
   /** The `userId` to send, or undefined when nobody is chosen. */
   userId(): Id | undefined;
-  /** Reloads the staff list; a failed load keeps the list there is. */
+  /**
+   * Reloads the staff list; a failed load keeps the list there is. A chosen staff member who is no longer
+   * offered stops being chosen (reported through onChange).
+   */
   load(): Promise<void>;
   open(): void;
   close(): void;
@@ -70,7 +75,19 @@ export function createStaffFilter(deps: {
       try {
         const answer = await deps.api.getAccountInfo({ type: 3 });
         // Only the newest answer counts: shows follow one another quickly (back from another screen).
-        if (ticket === latest) state.staff = usableStaff(answer.data?.employees);
+        if (ticket !== latest) return;
+        state.staff = usableStaff(answer.data?.employees);
+        if (!state.chosen) return;
+        const current = state.staff.find((e) => sameUser(e, state.chosen));
+        if (current) {
+          // Renamed meanwhile: the button names the staff member as the shop now has them.
+          state.chosen = current;
+        } else {
+          // No longer offered (deleted, or left without a name): a choice nobody can see or clear any more
+          // would keep narrowing the lists, so it ends here.
+          state.chosen = null;
+          deps.onChange(null);
+        }
       } catch (e) {
         deps.log.warn('员工列表加载失败', e);
       }
@@ -91,7 +108,7 @@ export function createStaffFilter(deps: {
       state.pickerVisible = false;
       deps.onChange(null);
     },
-    isChosen: (e) => state.chosen !== null && String(state.chosen.userId) === String(e.userId),
+    isChosen: (e) => sameUser(e, state.chosen),
     buttonText: () => staffButtonText(state.chosen),
   };
 }

@@ -5,6 +5,7 @@ import { coreFixture, logIn } from '../../utils/core-fixture';
 import { HANDOVER_FAILED_TOAST } from '../../utils/handover';
 import { listArea, listFooter } from '../../utils/record-pages';
 import type { CheckReport, Employee, OrderRecord, RefundRecord } from '../../utils/types';
+import { createCheckScreen } from '../check/check';
 import { createOrderScreen, TEXTS, type OrderScreen } from './order';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): number => new Date(y, m - 1, d, h, min).getTime();
@@ -543,6 +544,10 @@ describe('history screen: the inspection tab', () => {
     await f.screen.handleCheck(f.screen.filteredChecks()[1]!);
     expect(f.p.storage.get('editCheckData')).toEqual(JSON.parse(JSON.stringify(reports[1])));
     expect(f.p.nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/check/check' });
+    // The inspection screen opens on that report.
+    const check = createCheckScreen(f.p, f.api);
+    check.onShow();
+    expect(check.state.form).toMatchObject({ id: 902, customerName: reports[1]!.customerName, checkTime: '2026-12-12', inspector: '小李' });
   });
 
   it('a failed load says "数据加载失败"', async () => {
