@@ -3,13 +3,13 @@ import type { StoredValue } from '../../platform';
 import { envelope } from '../../platform/fake';
 import { createImagePreview } from '../../components/image-preview';
 import { coreFixture, logIn, type CoreFixture } from '../../utils/core-fixture';
+import { EDIT_CHECK_KEY } from '../../utils/handover';
 import type { CheckDetailRow, CheckReport } from '../../utils/types';
 import {
   blankRow,
   createCheckScreen,
   DRAFT_KEY,
   DRAFT_TIME_KEY,
-  EDIT_KEY,
   halfPairToast,
   localDate,
   newForm,
@@ -62,7 +62,7 @@ function posted(f: CoreFixture): unknown[] {
 }
 
 function storeEdit(f: CoreFixture, record: unknown): void {
-  f.p.storage.set(EDIT_KEY, record as StoredValue);
+  f.p.storage.set(EDIT_CHECK_KEY, record as StoredValue);
 }
 
 function storeDraft(f: CoreFixture, form: CheckReport, age: number): void {
@@ -282,7 +282,7 @@ describe('check screen: the draft', () => {
     h.screen.onUnload();
     expect(h.p.storage.get(DRAFT_KEY)).toBe(JSON.stringify({ ...newForm(), customerName: '恒达', checkTime: TODAY }));
     expect(h.p.storage.get(DRAFT_TIME_KEY)).toBe(NOW + 5 * MINUTE);
-    expect(h.p.storage.get(EDIT_KEY)).toBe('');
+    expect(h.p.storage.get(EDIT_CHECK_KEY)).toBe('');
   });
 
   it.each([
@@ -379,7 +379,7 @@ describe('check screen: a report reopened from the history', () => {
   it('comes back as the draft, id and all, when left without saving, and is posted with its id', async () => {
     const h = open((f) => storeEdit(f, FROM_HISTORY));
     h.screen.onUnload();
-    expect(h.p.storage.get(EDIT_KEY)).toBe('');
+    expect(h.p.storage.get(EDIT_CHECK_KEY)).toBe('');
     h.p.clock.set(NOW + 10 * MINUTE);
     const again = open(() => undefined, h);
     expect(again.screen.state.form).toEqual(FROM_HISTORY);

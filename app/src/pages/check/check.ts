@@ -6,13 +6,13 @@ import type { Platform } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
 import { CLEAN_CACHE_KEY } from '../../components/image-preview';
 import { codeField, DEFECT_COLUMNS, FabricInspectionReport, positionField, ROW_FIELDS } from '../../utils/check-tools';
+import { EDIT_CHECK_KEY } from '../../utils/handover';
 import type { Api } from '../../utils/service';
 import type { CheckDetailRow, CheckReport } from '../../utils/types';
 
 export const CHECK_ROUTE = '/pages/check/check';
 export const DRAFT_KEY = 'checkFormData';
 export const DRAFT_TIME_KEY = 'checkFormDataTimestamp';
-export const EDIT_KEY = 'editCheckData';
 /** A draft older than this is dropped. */
 export const DRAFT_LIFE_MS = 30 * 60 * 1000;
 export const NEW_FORM_ROWS = 7;
@@ -208,7 +208,7 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
   }
 
   function loadForm(): void {
-    const edit = toForm(storage.get(EDIT_KEY));
+    const edit = toForm(storage.get(EDIT_CHECK_KEY));
     if (edit) {
       state.form = edit;
       return;
@@ -347,7 +347,7 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
 
     onUnload(): void {
       keepDraft();
-      storage.remove(EDIT_KEY);
+      storage.remove(EDIT_CHECK_KEY);
     },
   };
   return screen;
