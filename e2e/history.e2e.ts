@@ -144,4 +144,41 @@ describe('the history tab in Chromium against the real server', () => {
     const handed = await page.evaluate(() => JSON.parse(localStorage.getItem('editOrder') ?? 'null') as Listed | null);
     expect(handed).toMatchObject({ billNo: bills[1], status: 1 });
   });
+
+  it('lists a refund, shows its lines, switches its state both ways and deletes it', async () => {
+    const { page, token, bills } = await openShop();
+    const listed = await call<{ list: (Listed & { detail: object[] })[] }>('GET', '/takeout/bill/page?page=1&pageSize=10&status=', token);
+    const bill = listed.data.list.find((b) => b.billNo === bills[0])!;
+    const detail = bill.detail.map((line) => ({ ...line, refundQuantity: '-10', refundTotal: -10 }));
+    await call('POST', '/takeout/refund', token, { billId: bill.id, detail, reason: '色差' });
+
+    await page.locator('[data-tab="/pages/order/order"]').click();
+    const screen = page.locator('[data-route="/pages/order/order"]');
+    await screen.locator('article.card').first().waitFor();
+    await screen.locator('[data-top-tab="refunds"]').click();
+    await expect.poll(() => page.title()).toBe('历史退单');
+    const card = screen.locator('[data-list="refunds"] article.card');
+    await card.waitFor();
+    await expect(card.innerText()).resolves.toContain('原因: 色差');
+    await expect(card.locator('.card__amount').innerText()).resolves.toBe('¥-100.00');
+
+    await card.getByRole('button', { name: '查看明细' }).click();
+    const lines = page.getByRole('dialog', { name: '查看明细' });
+    await expect(lines.locator('tbody tr').allInnerTexts()).resolves.toEqual([expect.stringMatching(/全棉府绸\s+白\s+M-1\s+¥10\s+50\s+-10/)]);
+    await lines.getByRole('button', { name: '关闭' }).click();
+
+    await card.locator('.van-switch').click();
+    await toast(page, '更新成功');
+    await expect.poll(() => card.locator('.card__state-text').innerText()).toBe('已退款');
+    await expect(card.locator('[role="checkbox"]').count()).resolves.toBe(0);
+    await card.locator('.van-switch').click();
+    const confirm = page.locator('.van-dialog').filter({ hasText: '确认更改为未退款?' });
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => card.locator('.card__state-text').innerText()).toBe('未退款');
+
+    await card.getByRole('button', { name: '删除退单' }).click();
+    await page.locator('.van-dialog').filter({ hasText: '确定要删除这张退单吗？' }).getByRole('button', { name: '确定' }).click();
+    await toast(page, '删除成功');
+    await screen.getByText('暂无退单数据').waitFor();
+  });
 });

@@ -448,7 +448,7 @@ describe('history screen: the refunds tab', () => {
     expect(f.sent('/takeout/refund', 'PUT')).toEqual([{ ids: [501], status: 0 }]);
   });
 
-  it('marks the selection as refunded after confirming; a deletion in between keeps both ids', async () => {
+  it('marks the selection as refunded after confirming; a deletion in between unticks only the deleted refund', async () => {
     const f = await onRefunds([refund(1), refund(2), refund(3, { status: 1 })]);
     const [r1, r2, r3] = f.screen.state.refunds.list;
     f.screen.toggleRefundSelection(r3!);
@@ -459,14 +459,14 @@ describe('history screen: the refunds tab', () => {
     expect(f.sent('/takeout/refund/deleteRefund', 'POST')).toEqual([{ id: 501 }]);
     expect(f.p.feedback.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' });
     expect(f.screen.state.refunds.list.map((r) => r.id)).toEqual([502, 503]);
-    expect(f.screen.state.refunds.selection).toEqual([501, 502]);
+    expect(f.screen.state.refunds.selection).toEqual([502]);
 
     f.p.feedback.modalAnswers.push(false);
     await f.screen.batchRefundAction();
     expect(f.p.feedback.modals.at(-1)).toEqual({ title: '确认操作', content: '确定要将选中的退单标记为已退款吗？' });
     expect(f.sent('/takeout/refund', 'PUT')).toEqual([]);
     await f.screen.batchRefundAction();
-    expect(f.sent('/takeout/refund', 'PUT')).toEqual([{ ids: [501, 502], status: 1 }]);
+    expect(f.sent('/takeout/refund', 'PUT')).toEqual([{ ids: [502], status: 1 }]);
     expect(f.p.feedback.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success' });
     expect(f.screen.state.refunds.selection).toEqual([]);
   });

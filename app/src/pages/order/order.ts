@@ -284,6 +284,9 @@ export function createOrderScreen(p: Platform, api: Api) {
         return;
       }
       feedback.showToast({ title: TEXTS.deleted, icon: 'success' });
+      // The server takes a list of refunds all or none: a deleted one left ticked (with no card to untick
+      // it from) would refuse every later batch.
+      state.refunds.selection = without(state.refunds.selection, [refund.id]);
       await fetchRefunds(true);
     },
     openDetailModal(refund: RefundRecord): void {
