@@ -130,6 +130,7 @@ function catalogueRows(): Record<string, Row> {
   const supplier = { ...customer, phone: '123', bank: '', account: '', taxNumber: '' };
   const product = { name: '布', model: 'M1', color: '红', tagId: 'all', price: 1, stock: 1, unit: 0, unitName: '米', supplier: '', remark: '' };
   const line = { productId: '', model: 'M1', name: '布', color: '红', quantity: '1', unitIndex: 0, price: 1, total: 1, amount: 1 };
+  const check = { customerName: '客户', checkTime: '2025-03-07', detail: [{ styleNo: 'K', color: '白', actualQuantity: '1', doorWidth: '1' }], remarks: '', suggestions: '', manager: '', inspector: '' };
   const bill = { id: null, customerId: 99, customerName: '客户', billNo: 'BD-20250307-0001', date: '2025-03-07', detail: [line], amount: 1 };
   return {
     'GET /api/takeout/customer/page': { ...member, data: () => ({ page: 1, limit: 10, query: '' }) },
@@ -161,6 +162,8 @@ function catalogueRows(): Record<string, Row> {
     'GET /api/takeout/refund/page': { ...member, data: () => ({ page: 1, pageSize: 10, status: '', keyword: '' }) },
     'PUT /api/takeout/refund': { access: 'member', data: () => ({ ids: [99], status: 1 }), expect: missing },
     'POST /api/takeout/refund/deleteRefund': { access: 'member', data: () => ({ id: 99 }), expect: missing },
+    'POST /api/takeout/check': { ...member, data: () => check },
+    'GET /api/takeout/check/page': { ...member, data: () => ({ page: 1, pageSize: 10, keyword: '' }) },
   };
 }
 

@@ -17,6 +17,16 @@ import {
   type Client,
 } from './helper';
 
+const checkReport = {
+  customerName: '锦绣布行',
+  checkTime: '2025-03-07',
+  detail: [{ styleNo: 'K-1', color: '白', actualQuantity: '100', doorWidth: '150' }],
+  remarks: '',
+  suggestions: '',
+  manager: '老王',
+  inspector: '小李',
+};
+
 /** Shop A with one record of each kind; shop B, whose owner reaches for A's ids. */
 async function twoShops(app: FastifyInstance) {
   const a = await registerOwner(app);
@@ -29,10 +39,11 @@ async function twoShops(app: FastifyInstance) {
   const bill = await addBill(aStaff, customer, [{ productId: product, quantity: '10', price: 3 }]);
   const lines = (await listBills(a)).list[0]?.detail as Record<string, unknown>[];
   const refund = await addRecord(aStaff, '/takeout/refund', { billId: bill, detail: refundRows(lines, ['-1']), reason: '' });
+  const check = await addRecord(aStaff, '/takeout/check', checkReport);
   const bCustomer = await addCustomer(b);
   const bProduct = await addProduct(b);
   const bBill = await addBill(b, bCustomer, [{ quantity: '1', price: 1 }]);
-  return { a, aStaff, b, lines, ids: { customer, supplier, product, tags, bill, refund, staff: aStaff.userInfo.userId, bCustomer, bProduct, bBill } };
+  return { a, aStaff, b, lines, ids: { customer, supplier, product, tags, bill, refund, check, staff: aStaff.userInfo.userId, bCustomer, bProduct, bBill } };
 }
 type Shops = Awaited<ReturnType<typeof twoShops>>;
 type Ids = Shops['ids'];
@@ -50,6 +61,7 @@ async function snapshot(a: Client, ids: Ids) {
     read('GET', '/takeout/bill/lastBillAmount', { customerId: ids.customer, id: '' }),
     read('POST', '/takeout/billhistory/getBillHistory', { customerId: ids.customer }),
     read('GET', '/takeout/refund/page', { page: 1, pageSize: 10 }),
+    read('GET', '/takeout/check/page', { page: 1, pageSize: 10 }),
   ]);
 }
 
@@ -87,6 +99,8 @@ const CASES: Case[] = [
   ['updateRefundStatus', 'PUT', () => '/takeout/refund', (i) => ({ ids: [i.refund], status: 1 })],
   ['deleteRefund', 'POST', () => '/takeout/refund/deleteRefund', (i) => ({ id: i.refund })],
   ['refundPages of their staff', 'GET', () => '/takeout/refund/page', (i) => ({ page: 1, pageSize: 10, userId: i.staff })],
+  ['addCheckReport over their report', 'POST', () => '/takeout/check', (i) => ({ ...checkReport, id: i.check, manager: '改' })],
+  ['checkPages of their staff', 'GET', () => '/takeout/check/page', (i) => ({ page: 1, pageSize: 10, userId: i.staff })],
   ['deleteHistory of their product', 'POST', () => '/takeout/billhistory/deleteHistory', (i) => ({ customerId: i.bCustomer, productIdToDel: i.product })],
 ];
 

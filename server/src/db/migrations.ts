@@ -370,5 +370,26 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('refund_lines_bill').on('refundLines').columns(['billId', 'sourceKey']).execute();
       },
     },
+
+    '008_check_reports': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // `report` keeps every field the app sent (JSON text); the columns are what lists search.
+        await db.schema
+          .createTable('checkReports')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('customerName', 'text', (c) => c.notNull())
+          .addColumn('checkTime', 'text', (c) => c.notNull())
+          .addColumn('report', 'text', (c) => c.notNull())
+          .addColumn('createDate', 'bigint', (c) => c.notNull())
+          .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+          .addColumn('updatedBy', 'integer', (c) => c.notNull().references('accounts.id'))
+          .execute();
+        await db.schema.createIndex('check_reports_shop').on('checkReports').columns(['shopId', 'id']).execute();
+        await db.schema.createIndex('check_reports_shop_user').on('checkReports').columns(['shopId', 'userId', 'id']).execute();
+      },
+    },
   };
 }

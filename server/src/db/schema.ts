@@ -24,6 +24,7 @@ export interface Database {
   historyHides: HistoryHideTable;
   refunds: RefundTable;
   refundLines: RefundLineTable;
+  checkReports: CheckReportTable;
 }
 
 export interface ShopTable {
@@ -317,6 +318,20 @@ export interface RefundLineTable {
   taken: number;
 }
 
+export interface CheckReportTable {
+  id: Generated<number>;
+  shopId: number;
+  userId: number;
+  customerName: string;
+  /** YYYY-MM-DD, the inspection date. */
+  checkTime: string;
+  /** JSON text: the report as the app sent it, without the server's own fields. */
+  report: string;
+  createDate: number;
+  updatedAt: number;
+  updatedBy: number;
+}
+
 export type Shop = Selectable<ShopTable>;
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
@@ -328,3 +343,4 @@ export type ProductRow = Selectable<ProductTable>;
 export type BillRow = Selectable<BillTable>;
 export type NewBillLine = Insertable<BillLineTable>;
 export type RefundRow = Selectable<RefundTable>;
+export type CheckReportRow = Selectable<CheckReportTable>;

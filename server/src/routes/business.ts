@@ -7,6 +7,7 @@ import productRoutes from './products';
 import billRoutes from './bills';
 import historyRoutes from './history';
 import refundRoutes from './refunds';
+import checkRoutes from './checks';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,4 +26,5 @@ export default async function businessRoutes(app: FastifyInstance) {
   await app.register(billRoutes);
   await app.register(historyRoutes);
   await app.register(refundRoutes);
+  await app.register(checkRoutes);
 }
