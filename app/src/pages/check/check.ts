@@ -3,8 +3,7 @@
 // screen as a draft for 30 minutes; a report reopened from the history arrives under "editCheckData".
 import { reactive } from 'vue';
 import type { Platform } from '../../platform';
-import type { PreActionAnswer } from '../../components/image-preview';
-import { CLEAN_CACHE_KEY } from '../../components/image-preview';
+import { CLEAN_CACHE_KEY, type PreActionAnswer } from '../../components/image-preview';
 import { codeField, DEFECT_COLUMNS, FabricInspectionReport, positionField, ROW_FIELDS } from '../../utils/check-tools';
 import { EDIT_CHECK_KEY } from '../../utils/handover';
 import type { Api } from '../../utils/service';

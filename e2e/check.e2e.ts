@@ -1,0 +1,114 @@
+// An inspection report in the real app against the real server: opened from the home tile, filled in,
+// previewed as a picture, saved (the report stored on the server, the picture downloaded), and a fresh
+// form the next time.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { loginThroughUi, registerShop } from './flows';
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+async function api(server: RunningServer, path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<Envelope> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
+    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** A shop with its profile complete, so that the home screen does not ask for it. */
+async function shopWithProfile(server: RunningServer): Promise<{ phone: string; password: string; token: string }> {
+  const { phone, password } = await registerShop(server);
+  const login = await api(server, '/phoneLogin', { method: 'POST', body: { phoneNumber: phone, password } });
+  const token = (login.data as { token: string }).token;
+  const saved = await api(server, '/takeout/user/updateInfo', {
+    method: 'POST',
+    token,
+    body: { shopName: '华丰布行', salesNumber: '0575-8888 6666', shopAddress: '柯桥中国轻纺城东区3号' },
+  });
+  expect(saved.code).toBe(0);
+  return { phone, password, token };
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+describe('an inspection report in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('is filled in, previewed, saved to the server with its picture, and the next form is new', async () => {
+    const { phone, password } = await shopWithProfile(server);
+    const { page } = await phonePage(browser, server.url);
+    await page.goto('/');
+    await loginThroughUi(page, phone, password);
+
+    await page.locator('[data-tile="/pages/check/check"]').click();
+    const check = page.locator('[data-route="/pages/check/check"]');
+    await check.waitFor();
+    await expect(page.locator('.shell-nav').textContent()).resolves.toContain('验布');
+
+    // The checks stop the preview before anything is drawn.
+    await check.getByRole('button', { name: '预览报告' }).click();
+    await toast(page, '请填写客户名称和验布时间').waitFor();
+
+    await check.getByPlaceholder('请输入客户名称').fill('恒达纺织');
+    await check.locator('[data-field="checkTime"]').fill('2026-12-20');
+    await expect(check.locator('.check__date-text').textContent()).resolves.toBe('2026-12-20');
+    const first = check.locator('[data-row="1"]');
+    await first.getByPlaceholder('款号').fill('K-2025');
+    await first.getByPlaceholder('颜色').fill('藏青');
+    await first.getByPlaceholder('实际数量').fill('98.5');
+    await first.getByPlaceholder('门幅').fill('150');
+    await first.getByPlaceholder('列6上').fill('A');
+    await first.getByPlaceholder('列6下').fill('12');
+    await check.getByPlaceholder('请输入备注').fill('第二匹有水渍');
+    await check.getByPlaceholder('请输入仓库主管').fill('王强');
+    await check.getByPlaceholder('请输入验收人').fill('李娜');
+
+    await check.getByRole('button', { name: '预览报告' }).click();
+    const preview = page.locator('[data-component="ImagePreview"]');
+    const picture = preview.locator('.image-preview__picture');
+    await picture.waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.image-preview__picture')?.complete === true);
+    await expect(picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).resolves.toEqual([1500, 2120]);
+
+    const download = page.waitForEvent('download');
+    await preview.getByRole('button', { name: '保存到相册' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Veltrano-\d+\.png$/);
+    const saved = fs.readFileSync(await file.path());
+    expect(saved.subarray(1, 4).toString()).toBe('PNG');
+    await toast(page, '保存成功').waitFor();
+    await page.locator('[data-route="/pages/index/index"]').waitFor();
+
+    // Stored on the server as the form held it.
+    const { token } = (await api(server, '/phoneLogin', { method: 'POST', body: { phoneNumber: phone, password } })).data as { token: string };
+    const page1 = await api(server, '/takeout/check/page?page=1&pageSize=10&keyword=', { token });
+    expect(page1.code).toBe(0);
+    const { list, total } = page1.data as { list: Record<string, unknown>[]; total: number };
+    expect(total).toBe(1);
+    expect(list[0]).toMatchObject({ customerName: '恒达纺织', checkTime: '2026-12-20', remarks: '第二匹有水渍', manager: '王强', inspector: '李娜' });
+    const detail = list[0]!.detail as Record<string, string>[];
+    expect(detail[0]).toMatchObject({ styleNo: 'K-2025', color: '藏青', actualQuantity: '98.5', doorWidth: '150', column6_1: 'A', column6_2: '12' });
+
+    // The saved report does not come back: a new form with an empty date.
+    await page.locator('[data-tile="/pages/check/check"]').click();
+    await check.waitFor();
+    await expect(check.getByPlaceholder('请输入客户名称').inputValue()).resolves.toBe('');
+    await expect(check.locator('.check__date-text').textContent()).resolves.toBe('请选择日期');
+  });
+});
