@@ -164,6 +164,7 @@ function catalogueRows(): Record<string, Row> {
     'POST /api/takeout/refund/deleteRefund': { access: 'member', data: () => ({ id: 99 }), expect: missing },
     'POST /api/takeout/check': { ...member, data: () => check },
     'GET /api/takeout/check/page': { ...member, data: () => ({ page: 1, pageSize: 10, keyword: '' }) },
+    'GET /api/takeout/data/getData': member,
   };
 }
 

@@ -62,6 +62,7 @@ async function snapshot(a: Client, ids: Ids) {
     read('POST', '/takeout/billhistory/getBillHistory', { customerId: ids.customer }),
     read('GET', '/takeout/refund/page', { page: 1, pageSize: 10 }),
     read('GET', '/takeout/check/page', { page: 1, pageSize: 10 }),
+    read('GET', '/takeout/data/getData', { userId: ids.staff }),
   ]);
 }
 
@@ -101,6 +102,7 @@ const CASES: Case[] = [
   ['refundPages of their staff', 'GET', () => '/takeout/refund/page', (i) => ({ page: 1, pageSize: 10, userId: i.staff })],
   ['addCheckReport over their report', 'POST', () => '/takeout/check', (i) => ({ ...checkReport, id: i.check, manager: '改' })],
   ['checkPages of their staff', 'GET', () => '/takeout/check/page', (i) => ({ page: 1, pageSize: 10, userId: i.staff })],
+  ['dataPages of their staff', 'GET', () => '/takeout/data/getData', (i) => ({ userId: i.staff })],
   ['deleteHistory of their product', 'POST', () => '/takeout/billhistory/deleteHistory', (i) => ({ customerId: i.bCustomer, productIdToDel: i.product })],
 ];
 

@@ -8,6 +8,7 @@ import billRoutes from './bills';
 import historyRoutes from './history';
 import refundRoutes from './refunds';
 import checkRoutes from './checks';
+import dataRoutes from './data';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,4 +28,5 @@ export default async function businessRoutes(app: FastifyInstance) {
   await app.register(historyRoutes);
   await app.register(refundRoutes);
   await app.register(checkRoutes);
+  await app.register(dataRoutes);
 }

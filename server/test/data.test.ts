@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { addBill, addCustomer, addProduct, build, registerOwner, shopWithStaff, DIALECTS, type Client } from './helper';
+
+interface Statistics {
+  monthAmount: Record<string, number>;
+  customerSales: { customerId: number; customerName: string; amount: number; unPayAmount: number }[];
+  highSaleProducts: { productId: number; name: string; color: string; model: string; total: number; amount: number; lastMonthTotal: number }[];
+  lowStockProducts: { id: number; name: string; stock: number; minStock?: number }[];
+}
+
+async function figures(client: Client, query: object = {}): Promise<Statistics> {
+  const res = await client.call<Statistics>('GET', '/takeout/data/getData', query);
+  expect(res.body.code, res.body.msg).toBe(0);
+  return res.body.data;
+}
+
+// 01:00 on 1 April 2025 in Shanghai, still 31 March in UTC.
+const NOW = Date.UTC(2025, 2, 31, 17, 0, 0);
+
+for (const dialect of DIALECTS) {
+  describe(`the month's figures (${dialect})`, () => {
+    it('sums the bills dated in the shop’s current month, exactly, by payment state', async () => {
+      const { app, clock } = await build(dialect);
+      clock.t = NOW;
+      const owner = await registerOwner(app);
+      const c = await addCustomer(owner);
+      await addBill(owner, c, [{ quantity: '1', price: 0.1 }], { date: '2025-04-01' });
+      await addBill(owner, c, [{ quantity: '1', price: 0.2 }], { date: '2025-04-30' });
+      const paid = await addBill(owner, c, [{ quantity: '3', price: 33.33 }], { date: '2025-04-15' });
+      await addBill(owner, c, [{ quantity: '1', price: 1000 }], { date: '2025-03-31' });
+      await addBill(owner, c, [{ quantity: '1', price: 1000 }], { date: '2025-05-01' });
+      await owner.call('PUT', '/takeout/bill', { id: paid, status: 1 });
+      expect((await figures(owner)).monthAmount).toEqual({
+        totalAmount: 100.29,
+        totalCount: 3,
+        unPayCount: 2,
+        unPayAmount: 0.3,
+        payedCount: 1,
+        payedAmount: 99.99,
+      });
+    });
+
+    it('ranks customers by sales and products by quantity, with last month’s quantity', async () => {
+      const { app, clock } = await build(dialect);
+      clock.t = NOW;
+      const owner = await registerOwner(app);
+      const [a, b] = [await addCustomer(owner, { name: '甲' }), await addCustomer(owner, { name: '乙' })];
+      const silk = await addProduct(owner, { name: '真丝', model: 'ZS', color: '红' });
+      const cotton = await addProduct(owner, { name: '棉布', model: 'MB', color: '蓝' });
+      await addBill(owner, a, [{ productId: silk, quantity: '10', price: 10 }], { date: '2025-04-02' });
+      const paid = await addBill(owner, b, [{ productId: cotton, quantity: '30.5', price: 2 }, { productId: silk, quantity: '5', price: 10 }], { date: '2025-04-03' });
+      await addBill(owner, b, [{ productId: silk, quantity: '7.25', price: 10 }, { quantity: '999', price: 1, model: '手写' }], { date: '2025-03-10' });
+      await owner.call('PUT', '/takeout/bill', { id: paid, status: 1 });
+
+      const data = await figures(owner);
+      expect(data.customerSales).toEqual([
+        { customerId: b, customerName: '乙', amount: 111, unPayAmount: 0 },
+        { customerId: a, customerName: '甲', amount: 100, unPayAmount: 100 },
+      ]);
+      expect(data.highSaleProducts).toEqual([
+        { productId: cotton, name: '棉布', color: '蓝', model: 'MB', total: 30.5, amount: 61, lastMonthTotal: 0 },
+        { productId: silk, name: '真丝', color: '红', model: 'ZS', total: 15, amount: 150, lastMonthTotal: 7.25 },
+      ]);
+    });
+
+    it('narrows the bills to one writer; stock warnings stay the shop’s', async () => {
+      const { app, clock } = await build(dialect);
+      clock.t = NOW;
+      const { owner, staff } = await shopWithStaff(app);
+      const c = await addCustomer(owner);
+      const p = await addProduct(owner, { stock: 12 });
+      await addBill(owner, c, [{ productId: p, quantity: '1', price: 5 }], { date: '2025-04-02' });
+      await addBill(staff, c, [{ productId: p, quantity: '2', price: 5 }], { date: '2025-04-02' });
+      const mine = await figures(staff, { userId: staff.userInfo.userId });
+      expect(mine.monthAmount).toMatchObject({ totalAmount: 10, totalCount: 1 });
+      expect(mine.highSaleProducts).toEqual([expect.objectContaining({ productId: p, total: 2 })]);
+      expect(mine.lowStockProducts).toEqual([expect.objectContaining({ id: p, stock: 9 })]);
+      expect((await figures(owner, { userId: '' })).monthAmount).toMatchObject({ totalAmount: 15, totalCount: 2 });
+    });
+
+    it('warns of products at or below their own minimum, or 10 without one, lowest first', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const ten = await addProduct(owner, { name: '十', stock: 10 });
+      await addProduct(owner, { name: '十一', stock: 11 });
+      const own = await addProduct(owner, { name: '自定', stock: 20, minStock: 25 });
+      await addProduct(owner, { name: '够', stock: 20, minStock: 19.99 });
+      const below = await addProduct(owner, { name: '负', stock: -3 });
+      const gone = await addProduct(owner, { name: '删', stock: 0 });
+      await owner.call('DELETE', '/takeout/product', { id: gone });
+      expect((await figures(owner)).lowStockProducts).toEqual([
+        { id: below, name: '负', color: '米白', model: 'XF-01', stock: -3 },
+        { id: ten, name: '十', color: '米白', model: 'XF-01', stock: 10 },
+        { id: own, name: '自定', color: '米白', model: 'XF-01', stock: 20, minStock: 25 },
+      ]);
+    });
+
+    it('lists at most 50 customers', async () => {
+      const { app, clock } = await build(dialect);
+      clock.t = NOW;
+      const owner = await registerOwner(app);
+      for (let i = 1; i <= 51; i++) await addBill(owner, await addCustomer(owner, { name: `客户${i}` }), [{ quantity: '1', price: i }], { date: '2025-04-02' });
+      const { customerSales } = await figures(owner);
+      expect(customerSales).toHaveLength(50);
+      expect(customerSales[0]?.amount).toBe(51);
+      expect(customerSales[49]?.amount).toBe(2);
+    });
+  });
+}
