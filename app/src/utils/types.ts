@@ -1,6 +1,6 @@
 // The records that travel between the app and the server, with the server's field names. Records from the
 // server may carry further fields; they travel along unchanged (the index signatures say so).
-import type { BillPayload, Id, SavedBillLine } from './bill-tools-numbers';
+import type { BillLine, BillPayload, Id } from './bill-tools-numbers';
 
 export type { BillLine, BillPayload, Id, QrEntry, SavedBillLine } from './bill-tools-numbers';
 
@@ -112,8 +112,14 @@ export interface OrderRecord extends BillPayload {
   [field: string]: unknown;
 }
 
-/** A saved bill line taken back in a refund. */
-export interface RefundLine extends SavedBillLine {
+/**
+ * One row of a refund: a saved bill line with all its fields, or an empty row added after a deletion
+ * (which has no `total` and `amount`).
+ */
+export interface RefundLine extends BillLine {
+  /** The bill line's total quantity, as saved; the most that can come back. */
+  total?: number;
+  amount?: number;
   /** Quantities taken back, one per piece, joined by "、"; each zero or negative. */
   refundQuantity?: string;
   /** Sum of `refundQuantity`; set just before the refund is sent. */

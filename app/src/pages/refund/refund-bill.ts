@@ -1,0 +1,326 @@
+// The refund entry screen: the lines of one saved bill (handed over by the refund list under
+// "refundOrder"), the quantities the customer brings back per line, and the refund drawn as a bill picture
+// whose save or share in the preview first sends the refund. Customer, date and units are the bill's and
+// cannot be changed here.
+import { nextTick, reactive } from 'vue';
+import type { Platform, StoredValue } from '../../platform';
+import type { PreActionAnswer } from '../../components/image-preview';
+import { BillTool, localDate, type QrEntry } from '../../utils/bill-tools';
+import type { Auth } from '../../utils/auth';
+import { LOGIN_ROUTE } from '../../utils/http';
+import type { Api } from '../../utils/service';
+import type { Customer, Id, RefundLine, RefundPayload } from '../../utils/types';
+import {
+  blankEntries,
+  confirmEntries,
+  deleteRow,
+  pictureLines,
+  pieceCount,
+  previewProblem,
+  refundSum,
+  rowsFromBill,
+  viewEntries,
+} from './refund-lines';
+
+export const REFUND_BILL_ROUTE = '/pages/refund/refund-bill';
+/** The bill to take goods back from, written by the refund list just before it opens this screen. */
+export const REFUND_ORDER_KEY = 'refundOrder';
+/** The table as it was at the last preview. */
+export const REFUND_TABLE_CACHE_KEY = 'refundTableCache';
+export const CANVAS_ID = 'billCanvas';
+export const CANVAS_WIDTH = 800;
+export const CANVAS_HEIGHT = 1100;
+export const SENDING_TEXT = '处理中...';
+
+/** The refund picture carries our own two payment pictures, packaged with the app. */
+export const PAYMENT_PICTURES: readonly QrEntry[] = [
+  { path: '/static/images/weixin.jpg', text: '微信' },
+  { path: '/static/images/zhifubao.jpg', text: '支付宝' },
+];
+
+export type RefundBillPlatform = Pick<Platform, 'nav' | 'feedback' | 'storage' | 'clock' | 'log' | 'canvas' | 'images' | 'random'>;
+
+export interface RefundBillDeps {
+  api: Pick<Api, 'getCustomer' | 'submitRefund' | 'lastBillAmount'>;
+  auth: Pick<Auth, 'getUserInfo'>;
+  /** Resolves once the view has applied the state (the canvas element's new height). */
+  afterRender?: () => Promise<void>;
+}
+
+export type QuantityMode = 'view' | 'entry';
+
+export interface QuantityDialogState {
+  visible: boolean;
+  /** Position of the row it serves. */
+  row: number;
+  /** "view" shows the bill's pieces only; "entry" takes the returned quantities. */
+  mode: QuantityMode;
+  entries: string[];
+}
+
+export interface RefundBillState {
+  tableData: RefundLine[];
+  customer: Customer | null;
+  /** YYYY-MM-DD */
+  refundDate: string;
+  billId: Id | null;
+  reason: string;
+  unitOptions: string[];
+  /** Handed to the picture: the date of the first preview and the number of pieces taken back. */
+  billInfo: { date?: string; bolt?: number };
+  quantity: QuantityDialogState;
+  previewVisible: boolean;
+  previewImage: string;
+  canvasWidth: number;
+  canvasHeight: number;
+  /** A picture is being prepared; further taps on "预览效果" wait for it. */
+  previewing: boolean;
+}
+
+interface HandedBill {
+  id?: Id;
+  customerId?: Id;
+  detail?: unknown;
+}
+
+function isId(value: unknown): value is Id {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
+/** A plain copy, as it is sent and stored (the state is a reactive proxy). */
+function plain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export function createRefundBillScreen(platform: RefundBillPlatform, deps: RefundBillDeps) {
+  const { nav, feedback, storage, clock, log } = platform;
+  const { api, auth } = deps;
+  const afterRender = deps.afterRender ?? (() => nextTick());
+
+  const state = reactive<RefundBillState>({
+    tableData: [],
+    customer: null,
+    refundDate: '',
+    billId: null,
+    reason: '',
+    unitOptions: [],
+    billInfo: {},
+    quantity: { visible: false, row: -1, mode: 'entry', entries: [] },
+    previewVisible: false,
+    previewImage: '',
+    canvasWidth: CANVAS_WIDTH,
+    canvasHeight: CANVAS_HEIGHT,
+    previewing: false,
+  });
+
+  let leftAtCreation = false;
+  let opened = false;
+  let customerId: Id | null = null;
+  let customerTicket = 0;
+  // The refund the server accepted, or the one on its way, by its body. The same refund is never sent
+  // twice: a second picture of it, or save after share, gets the first answer.
+  let accepted: { json: string; answer: PreActionAnswer } | null = null;
+  let sending: { json: string; answer: Promise<PreActionAnswer> } | null = null;
+
+  function toast(title: string): void {
+    feedback.showToast({ title, icon: 'none' });
+  }
+
+  function readHandedBill(): HandedBill | null {
+    const record = storage.get(REFUND_ORDER_KEY);
+    return typeof record === 'object' && record !== null && !Array.isArray(record) ? record : null;
+  }
+
+  function open(): void {
+    const bill = readHandedBill();
+    if (!bill) log.warn('refund-bill: opened without a bill');
+    state.tableData = rowsFromBill(bill?.detail);
+    state.billId = isId(bill?.id) ? bill.id : null;
+    customerId = isId(bill?.customerId) ? bill.customerId : null;
+    // A table kept under this key belongs to an earlier visit that never closed (the app was ended):
+    // applying it would show, and send, another bill's lines.
+    storage.remove(REFUND_TABLE_CACHE_KEY);
+  }
+
+  async function loadCustomer(): Promise<void> {
+    if (customerId === null) return;
+    const ticket = ++customerTicket;
+    try {
+      const answer = await api.getCustomer(customerId);
+      if (ticket === customerTicket && answer.data) state.customer = answer.data;
+    } catch (error) {
+      // The service has shown why; the preview stops at "请先选择客户".
+      log.warn('refund-bill: customer not loaded', error);
+    }
+  }
+
+  function openPreview(path: string): void {
+    state.previewImage = path;
+    state.previewVisible = true;
+  }
+
+  function closePreview(): void {
+    state.previewVisible = false;
+    state.previewImage = '';
+  }
+
+  async function previewEffect(): Promise<void> {
+    if (state.previewing) return;
+    const problem = previewProblem(state.customer, state.tableData);
+    if (problem) {
+      toast(problem);
+      return;
+    }
+    const customer = state.customer;
+    if (!customer) return;
+    if (!state.billInfo.date) state.billInfo.date = state.refundDate;
+    if (!storage.set(REFUND_TABLE_CACHE_KEY, plain(state.tableData) as unknown as StoredValue)) log.warn('refund-bill: table not kept (store full)');
+    const lines = pictureLines(plain(state.tableData));
+    state.billInfo.bolt = pieceCount(state.tableData);
+    state.previewing = true;
+    try {
+      state.canvasHeight = CANVAS_HEIGHT;
+      const info = auth.getUserInfo();
+      const tool = new BillTool(
+        {
+          page: state,
+          onPreviewImage: openPreview,
+          canvasWidth: CANVAS_WIDTH,
+          canvasHeight: CANVAS_HEIGHT,
+          canvasId: CANVAS_ID,
+          qrList: PAYMENT_PICTURES.map((entry) => ({ ...entry })),
+          merchantInfo: { name: info?.shopName ?? '', address: info?.shopAddress ?? '', phone: info?.salesNumber ?? '' },
+          customerInfo: plain(customer),
+          billInfo: { ...state.billInfo },
+          tableData: lines,
+          cacheOrderId: state.billId,
+          unitOptions: [...state.unitOptions],
+        },
+        { platform, session: auth, api },
+      );
+      try {
+        await tool.initInfo();
+      } catch (error) {
+        // The balance due did not arrive; the service has shown why and nothing is drawn.
+        log.warn('refund-bill: balance due not loaded', error);
+        return;
+      }
+      state.canvasHeight = tool.canvasHeight;
+      await afterRender();
+      await tool.handleSave(true);
+    } finally {
+      state.previewing = false;
+    }
+  }
+
+  /** The preview's pre-action: sends the refund as the table holds it and yields the server's answer. */
+  async function restoreData(): Promise<PreActionAnswer> {
+    for (const row of state.tableData) row.refundTotal = refundSum(row.refundQuantity);
+    if (state.billId === null) throw new Error('refund without a bill');
+    const payload: RefundPayload = { billId: state.billId, detail: plain(state.tableData), reason: state.reason };
+    const json = JSON.stringify(payload);
+    if (accepted?.json === json) return accepted.answer;
+    if (sending?.json === json) return sending.answer;
+    feedback.showLoading({ title: SENDING_TEXT });
+    const attempt = { json, answer: api.submitRefund(payload) as Promise<PreActionAnswer> };
+    sending = attempt;
+    try {
+      const answer = await attempt.answer;
+      accepted = { json, answer };
+      return answer;
+    } finally {
+      if (sending === attempt) sending = null;
+      feedback.hideLoading();
+    }
+  }
+
+  function showQuantityInput(index: number, refund: boolean): void {
+    const row = state.tableData[index];
+    if (!row) return;
+    state.quantity = {
+      visible: true,
+      row: index,
+      mode: refund ? 'entry' : 'view',
+      entries: refund ? blankEntries() : viewEntries(row.quantity),
+    };
+  }
+
+  function closeQuantityInput(): void {
+    state.quantity.visible = false;
+  }
+
+  return {
+    state,
+
+    onLoad(): void {
+      const info = auth.getUserInfo();
+      const units = Array.isArray(info?.units) ? info.units.filter((u): u is string => typeof u === 'string') : [];
+      if (!info || units.length === 0) {
+        leftAtCreation = true;
+        nav.reLaunch(LOGIN_ROUTE).catch((error: unknown) => log.error('refund-bill: relaunch failed', error));
+        return;
+      }
+      state.unitOptions = units;
+    },
+
+    onShow(): void {
+      if (leftAtCreation) return;
+      state.refundDate = localDate(clock.now());
+      // The bill is taken once per visit; coming back from the background keeps what has been entered.
+      if (!opened) {
+        opened = true;
+        open();
+      }
+      void loadCustomer();
+    },
+
+    onUnload(): void {
+      storage.remove(REFUND_ORDER_KEY);
+      storage.remove(REFUND_TABLE_CACHE_KEY);
+    },
+
+    showQuantityInput,
+
+    addQuantityEntry(): void {
+      if (state.quantity.mode !== 'entry') return;
+      state.quantity.entries.push('');
+    },
+
+    removeQuantityEntry(index: number): void {
+      if (state.quantity.entries.length > 1) state.quantity.entries.splice(index, 1);
+    },
+
+    /** "确定" of the dialog in entry mode. */
+    confirmQuantityInput(): void {
+      const { mode, row: index, entries } = state.quantity;
+      const row = state.tableData[index];
+      if (mode !== 'entry' || !row) return;
+      const result = confirmEntries(row, entries);
+      if (!result.ok) {
+        toast(result.toast);
+        return;
+      }
+      row.refundQuantity = result.refundQuantity;
+      closeQuantityInput();
+    },
+
+    closeQuantityInput,
+
+    deleteRow(index: number): void {
+      state.tableData = deleteRow(state.tableData, index);
+    },
+
+    /** The unit a row shows, or "选择" when the list has none at its position. */
+    unitText(row: RefundLine): string {
+      const i = Number(row.unitIndex);
+      return (Number.isInteger(i) && i >= 0 ? state.unitOptions[i] : undefined) ?? '选择';
+    },
+
+    previewEffect,
+    openPreview,
+    closePreview,
+    restoreData,
+  };
+}
+
+export type RefundBillScreen = ReturnType<typeof createRefundBillScreen>;

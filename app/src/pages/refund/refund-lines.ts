@@ -1,0 +1,170 @@
+// The refund table as numbers: the rows taken from a saved bill, the returned quantities of a row and
+// their cap, the checks before a preview, and the lines and piece count the refund picture is drawn from.
+// Everything here is pure.
+import { fixedText, leadingNumber, roundTo, shortestText } from '../../utils/bill-tools';
+import type { Customer, RefundLine } from '../../utils/types';
+
+/** The table never shows fewer rows than this after a deletion. */
+export const MIN_ROWS = 7;
+/** Empty entries the quantity dialog opens with. */
+export const QUANTITY_ENTRIES = 5;
+export const QUANTITY_SEPARATOR = '、';
+
+export const PREVIEW_TOASTS = {
+  customer: '请先选择客户',
+  lines: '请填写至少一行数据',
+  refundQuantity: '请填写数据中的退码数量',
+  price: '请填写数据中的价格',
+} as const;
+
+/** The cap of one line: its total with two decimals. */
+export function overCapToast(total: number): string {
+  return `数量不能超过${fixedText(total, 2)}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function emptyRow(): RefundLine {
+  return { productId: '', model: '', name: '', color: '', quantity: '', unitIndex: 0, price: '' };
+}
+
+/**
+ * The table of a saved bill: a copy of each of its lines with all their fields. Entries of an earlier
+ * refund are not part of a bill line, so none are taken over.
+ */
+export function rowsFromBill(detail: unknown): RefundLine[] {
+  let lines = detail;
+  if (typeof lines === 'string') {
+    try {
+      lines = JSON.parse(lines) as unknown;
+    } catch {
+      lines = [];
+    }
+  }
+  if (!Array.isArray(lines)) return [];
+  return lines.filter(isRecord).map((line) => {
+    const row = JSON.parse(JSON.stringify(line)) as RefundLine;
+    delete row.refundQuantity;
+    delete row.refundTotal;
+    return row;
+  });
+}
+
+/** The table after row `index` is removed: padded with empty rows to at least seven. */
+export function deleteRow(rows: readonly RefundLine[], index: number): RefundLine[] {
+  const left = rows.filter((_, i) => i !== index);
+  while (left.length < MIN_ROWS) left.push(emptyRow());
+  return left;
+}
+
+/** The entries the dialog shows for the bill's own pieces: its quantities, filled up to five. */
+export function viewEntries(quantity: unknown): string[] {
+  const entries = text(quantity).split(QUANTITY_SEPARATOR);
+  while (entries.length < QUANTITY_ENTRIES) entries.push('');
+  return entries;
+}
+
+export function blankEntries(): string[] {
+  return Array.from({ length: QUANTITY_ENTRIES }, () => '');
+}
+
+/** One typed entry as a returned quantity: never above zero; an entry that is no number counts 0. */
+export function returnedQuantity(entry: string): number {
+  const value = leadingNumber(entry.trim());
+  if (Number.isNaN(value)) return 0;
+  return value > 0 ? -value : value;
+}
+
+/** The line's cap: its saved total, or none when the row has no readable total. */
+export function lineCap(row: Pick<RefundLine, 'total'>): number | null {
+  const total: unknown = row.total;
+  if (typeof total === 'number') return Number.isFinite(total) ? total : null;
+  if (typeof total === 'string' && total.trim() !== '') {
+    const value = leadingNumber(total);
+    return Number.isFinite(value) ? value : null;
+  }
+  return null;
+}
+
+export type EntryResult = { ok: true; refundQuantity: string } | { ok: false; toast: string };
+
+/**
+ * The dialog's entries confirmed for a row: the non-blank ones as returned quantities, refused when
+ * together they take back more than the line holds.
+ */
+export function confirmEntries(row: Pick<RefundLine, 'total'>, entries: readonly string[]): EntryResult {
+  const values = entries.filter((e) => e.trim() !== '').map(returnedQuantity);
+  let sum = 0;
+  for (const v of values) sum += v;
+  const cap = lineCap(row);
+  if (cap !== null && roundTo(cap + sum, 2) < 0) return { ok: false, toast: overCapToast(cap) };
+  return { ok: true, refundQuantity: values.map(shortestText).join(QUANTITY_SEPARATOR) };
+}
+
+/** A returned entry as the picture and the sums read it: only digits, "." and "-" count. */
+export function entryValue(entry: string): number {
+  const value = leadingNumber(entry.replace(/[^0-9.-]/g, ''));
+  return Number.isNaN(value) ? 0 : value;
+}
+
+function entries(refundQuantity: unknown): number[] {
+  return text(refundQuantity).split(QUANTITY_SEPARATOR).map(entryValue);
+}
+
+/** Sum of a row's returned entries, to the hundredth like a bill line's total; 0 without entries. */
+export function refundSum(refundQuantity: unknown): number {
+  let sum = 0;
+  for (const v of entries(refundQuantity)) sum += v;
+  return roundTo(sum, 2);
+}
+
+/** Pieces taken back: the returned entries that are not zero, over all rows. */
+export function pieceCount(rows: readonly RefundLine[]): number {
+  let count = 0;
+  for (const row of rows) count += entries(row.refundQuantity).filter((v) => v !== 0).length;
+  return count;
+}
+
+/** The lines the picture is drawn from: copies whose quantities are the returned ones. */
+export function pictureLines(rows: readonly RefundLine[]): RefundLine[] {
+  return rows.map((row) => {
+    const copy = JSON.parse(JSON.stringify(row)) as RefundLine;
+    copy.quantity = text(row.refundQuantity);
+    copy.total = refundSum(row.refundQuantity);
+    return copy;
+  });
+}
+
+function filled(value: unknown): boolean {
+  return text(value) !== '';
+}
+
+/** A price of 0 counts as none. */
+function priced(value: unknown): boolean {
+  if (!filled(value)) return false;
+  const n = typeof value === 'number' ? value : Number(text(value).trim());
+  return n !== 0;
+}
+
+/** Some but not all of the flags are set. */
+function partly(flags: readonly boolean[]): boolean {
+  return flags.some(Boolean) && !flags.every(Boolean);
+}
+
+/** The first reason the refund cannot be previewed, or null. */
+export function previewProblem(customer: Customer | null, rows: readonly RefundLine[]): string | null {
+  if (!customer) return PREVIEW_TOASTS.customer;
+  const described = (r: RefundLine) => [filled(r.name), filled(r.model), filled(r.color)];
+  if (rows.some((r) => partly(described(r))) || !rows.some((r) => described(r).every(Boolean))) return PREVIEW_TOASTS.lines;
+  if (rows.some((r) => partly([...described(r), filled(r.refundQuantity)]))) return PREVIEW_TOASTS.refundQuantity;
+  if (rows.some((r) => partly([...described(r), priced(r.price)]))) return PREVIEW_TOASTS.price;
+  return null;
+}
