@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../../platform';
 import { envelope, flushPromises, RecordingContext, type FakeCanvasSurface } from '../../platform/fake';
 import { createImagePreview } from '../../components/image-preview';
+import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { coreFixture, type CoreFixture } from '../../utils/core-fixture';
 import type { Customer, OrderRecord, RefundLine, RefundPayload, UserInfo } from '../../utils/types';
-import { createRefundBillScreen, PAYMENT_PICTURES, REFUND_ORDER_KEY, REFUND_TABLE_CACHE_KEY, type RefundBillScreen } from './refund-bill';
+import { createRefundBillScreen, PAYMENT_PICTURES, REFUND_TABLE_CACHE_KEY, type RefundBillScreen } from './refund-bill';
 
 const NOW = new Date(2026, 11, 23, 9, 30).getTime();
 const TODAY = '2026-12-23';

@@ -7,6 +7,7 @@ import type { Platform, StoredValue } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
 import { BillTool, localDate, type QrEntry } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
+import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { LOGIN_ROUTE } from '../../utils/http';
 import type { Api } from '../../utils/service';
 import type { Customer, Id, RefundLine, RefundPayload } from '../../utils/types';
@@ -23,8 +24,6 @@ import {
 } from './refund-lines';
 
 export const REFUND_BILL_ROUTE = '/pages/refund/refund-bill';
-/** The bill to take goods back from, written by the refund list just before it opens this screen. */
-export const REFUND_ORDER_KEY = 'refundOrder';
 /** The table as it was at the last preview. */
 export const REFUND_TABLE_CACHE_KEY = 'refundTableCache';
 export const CANVAS_ID = 'billCanvas';

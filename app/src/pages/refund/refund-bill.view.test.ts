@@ -5,9 +5,10 @@ import { PLATFORM } from '../../platform';
 import { envelope, flushPromises } from '../../platform/fake';
 import { PAGE_HOST, type PageHost } from '../../platform/navigation/use-page';
 import { APP_CONTEXT, type AppContext } from '../../utils/app-context';
+import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { coreFixture, TEST_CONFIG } from '../../utils/core-fixture';
 import type { RefundPayload } from '../../utils/types';
-import { PAYMENT_PICTURES, REFUND_ORDER_KEY } from './refund-bill';
+import { PAYMENT_PICTURES } from './refund-bill';
 import RefundBillView from './refund-bill.vue';
 
 /** A stack entry that opens the screen at once, as the page stack does for the screen on top. */
