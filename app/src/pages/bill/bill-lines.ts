@@ -1,0 +1,150 @@
+// The bill entry table as plain data: empty lines, the preview checks, filling lines from products or
+// from the customer's history, the piece inputs of the quantity dialog and the searches of the pickers.
+import { leadingNumber, type BillLine } from '../../utils/bill-tools';
+import type { BillHistoryEntry, Customer, Id, Product } from '../../utils/types';
+
+/** The table never shows fewer lines than this. */
+export const MIN_LINES = 7;
+/** The quantity dialog offers at least this many inputs. */
+export const MIN_QUANTITY_INPUTS = 6;
+export const PIECE_SEPARATOR = '、';
+
+export function emptyLine(): BillLine {
+  return { productId: '', model: '', name: '', color: '', quantity: '', unitIndex: 0, price: '' };
+}
+
+export function emptyLines(count = MIN_LINES): BillLine[] {
+  return Array.from({ length: count }, emptyLine);
+}
+
+/** A field counts as filled when it is not an empty text (spaces and the number 0 are filled). */
+export function filled(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '';
+  return value !== undefined && value !== null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The same set of fields filled in all or none. */
+function allOrNone(line: BillLine, fields: readonly (keyof BillLine)[]): boolean {
+  const n = fields.filter((f) => filled(line[f])).length;
+  return n === 0 || n === fields.length;
+}
+
+const DESCRIPTION = ['model', 'name', 'color'] as const;
+
+/**
+ * The checks of the lines before a preview, in order; the first failure's toast, or null. The bill's
+ * amount over all lines must be above 0.
+ */
+export function checkLines(lines: readonly BillLine[]): string | null {
+  if (!lines.every((l) => allOrNone(l, DESCRIPTION)) || !lines.some((l) => DESCRIPTION.every((f) => filled(l[f])))) {
+    return '请填写至少一行数据';
+  }
+  if (!lines.every((l) => allOrNone(l, [...DESCRIPTION, 'quantity']))) return '请填写数据中的细码数量';
+  if (!lines.every((l) => allOrNone(l, [...DESCRIPTION, 'price']))) return '请填写数据中的价格';
+  if (billAmount(lines) <= 0) return '请开订单总价大于0的订单';
+  return null;
+}
+
+const zeroIfNaN = (n: number) => (Number.isNaN(n) ? 0 : n);
+
+/** Price times the sum of the pieces, over all lines, read as the saved bill reads them. */
+export function billAmount(lines: readonly BillLine[]): number {
+  let amount = 0;
+  for (const line of lines) {
+    const pieces = text(line.quantity)
+      .split(PIECE_SEPARATOR)
+      .reduce((sum, piece) => sum + zeroIfNaN(leadingNumber(piece.trim())), 0);
+    amount += zeroIfNaN(leadingNumber(line.price)) * pieces;
+  }
+  return amount;
+}
+
+/** The position of a unit as a whole number when it is one of the list's, else null. */
+export function unitPosition(unit: unknown, units: readonly string[]): number | null {
+  const n = typeof unit === 'number' ? unit : typeof unit === 'string' && /^\s*\d+\s*$/.test(unit) ? Number(unit) : NaN;
+  return Number.isInteger(n) && n >= 0 && n < units.length ? n : null;
+}
+
+/**
+ * Writes `chosen` into the lines from the first one without name and model (or after the last line),
+ * replacing whatever those lines held and appending lines as needed. Changes `lines` in place.
+ */
+export function fillLines(lines: BillLine[], chosen: readonly BillLine[]): void {
+  let start = lines.findIndex((l) => !filled(l.name) && !filled(l.model));
+  if (start < 0) start = lines.length;
+  while (lines.length < start + chosen.length) lines.push(emptyLine());
+  chosen.forEach((line, j) => {
+    lines[start + j] = line;
+  });
+}
+
+export function lineFromProduct(p: Product, units: readonly string[]): BillLine {
+  return {
+    productId: p.id,
+    model: text(p.model),
+    name: text(p.name),
+    color: text(p.color),
+    quantity: '',
+    unitIndex: unitPosition(p.unit, units) ?? 0,
+    price: p.price ?? '',
+  };
+}
+
+export function lineFromHistory(h: BillHistoryEntry): BillLine {
+  return {
+    productId: h.productId,
+    model: text(h.model),
+    name: text(h.name),
+    color: text(h.color),
+    quantity: '',
+    unitIndex: h.unitIndex ?? 0,
+    price: h.price ?? '',
+  };
+}
+
+/** Removes the line at `index`, then tops the table up to the minimum. */
+export function deleteLine(lines: BillLine[], index: number): void {
+  if (index < 0 || index >= lines.length) return;
+  lines.splice(index, 1);
+  while (lines.length < MIN_LINES) lines.push(emptyLine());
+}
+
+/** The inputs of the quantity dialog for a line: its pieces, then empty inputs up to six. */
+export function quantityInputs(quantity: unknown): string[] {
+  const q = text(quantity);
+  const inputs = q === '' ? [] : q.split(PIECE_SEPARATOR);
+  while (inputs.length < MIN_QUANTITY_INPUTS) inputs.push('');
+  return inputs;
+}
+
+/** The line's quantity from the dialog's inputs: blank ones dropped, the others kept as typed. */
+export function joinQuantities(inputs: readonly string[]): string {
+  return inputs.filter((s) => s.trim() !== '').join(PIECE_SEPARATOR);
+}
+
+const contains = (value: unknown, search: string) => text(value).toLowerCase().includes(search.toLowerCase());
+
+export function searchCustomers(list: readonly Customer[], search: string): Customer[] {
+  if (search === '') return [...list];
+  return list.filter((c) => contains(c.name, search) || text(c.phone).includes(search));
+}
+
+export function searchProducts(list: readonly Product[], search: string): Product[] {
+  if (search === '') return [...list];
+  return list.filter((p) => contains(p.name, search) || contains(p.model, search));
+}
+
+export function searchHistory(list: readonly BillHistoryEntry[], search: string): BillHistoryEntry[] {
+  if (search === '') return [...list];
+  return list.filter((h) => contains(h.model, search));
+}
+
+/** `list` with `item` added, or without it when an item with the same key is in it. */
+export function toggled<T>(list: readonly T[], item: T, key: (x: T) => Id): T[] {
+  const k = String(key(item));
+  return list.some((x) => String(key(x)) === k) ? list.filter((x) => String(key(x)) !== k) : [...list, item];
+}
