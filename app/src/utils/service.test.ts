@@ -213,6 +213,7 @@ const ENDPOINTS: Call[] = [
   ['addCheckReport', { customerName: 'c', detail: [] }, 'POST', '/takeout/check', true],
   ['addBill', { id: null, customerId: 1, billNo: 'NO1', detail: [] }, 'POST', '/takeout/bill', true],
   ['updateQrCode', { qrcode: [{ path: 'p', text: 'wechatpay' }] }, 'POST', '/takeout/user/updateQrCode', true],
+  ['aggregateApply', { idCardFront: 'a.jpg', bankBranch: 'b', phoneNumber: 'c', storeAddress: 'd' }, 'POST', '/takeout/user/aggregateApply', true],
   ['updateEmployee', { employees: [{ name: 'a', title: 'b', salesNumber: 'c' }] }, 'POST', '/takeout/user/updateEmployee', true],
   ['deleteEmployee', { employees: [{ userId: 7 }] }, 'POST', '/takeout/user/deleteEmployee', true],
   ['showAggregatebtn', undefined, 'GET', '/takeout/data/showAggregatebtn', true],
@@ -245,6 +246,6 @@ describe('api: the endpoint table', () => {
     const f = coreFixture();
     const tested = new Set<string>([...ENDPOINTS.map((e) => e[0]), 'getCustomer', 'getCaptchaImage', 'refreshToken', 'uploadFile']);
     expect(Object.keys(f.api).filter((k) => !tested.has(k))).toEqual([]);
-    expect(Object.keys(f.api)).toHaveLength(51);
+    expect(Object.keys(f.api)).toHaveLength(52);
   });
 });

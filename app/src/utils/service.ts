@@ -5,6 +5,7 @@ import type { HttpMethod } from '../platform/http/types';
 import { fullUrl, isHttpAnswer, isObject, isOwnServer, LOGIN_ROUTE, type CoreDeps } from './http';
 import type {
   AccountInfo,
+  AggregateApplication,
   ApiResponse,
   BillHistoryEntry,
   BillPayload,
@@ -149,6 +150,8 @@ export interface Api {
   addCheckReport: (data: CheckReport) => Ok;
   addBill: (data: BillPayload) => Ok;
   updateQrCode: (data: { qrcode: QrCodeEntry[] }) => Ok;
+  /** An application for an aggregate collection code: six private pictures (upload references) and three texts. */
+  aggregateApply: (data: AggregateApplication) => Ok;
   updateEmployee: (data: { employees: (Partial<Employee> & Pick<Employee, 'name' | 'title' | 'salesNumber'>)[] }) => Ok;
   deleteEmployee: (data: { employees: (Partial<Employee> & Pick<Employee, 'userId'>)[] }) => Ok;
   /** "1" shows the aggregate collection code button. */
@@ -298,6 +301,7 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
     addCheckReport: (data) => post('/takeout/check', data),
     addBill: (data) => post('/takeout/bill', data),
     updateQrCode: (data) => post('/takeout/user/updateQrCode', data),
+    aggregateApply: (data) => post('/takeout/user/aggregateApply', data),
     updateEmployee: (data) => post('/takeout/user/updateEmployee', data),
     deleteEmployee: (data) => post('/takeout/user/deleteEmployee', data),
     showAggregatebtn: () => get('/takeout/data/showAggregatebtn'),

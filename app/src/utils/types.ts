@@ -237,5 +237,27 @@ export interface LoginAnswer {
 export interface UploadAnswerData {
   /** Address of the stored file. */
   url: string;
+  /**
+   * A private upload (`suffix` "aggregate") has no address: this is its reference, the stored file's name,
+   * and `url` is missing.
+   */
+  file?: string;
   [field: string]: unknown;
+}
+
+/** The six pictures of an aggregate-code application: upload references of private files. */
+export interface AggregatePictures {
+  idCardFront: string;
+  idCardBack: string;
+  bankCardImage: string;
+  storeFrontImage: string;
+  storeInsideImage: string;
+  storeCounterImage: string;
+}
+
+/** Body of `aggregateApply`: the pictures and the texts as typed. */
+export interface AggregateApplication extends AggregatePictures {
+  bankBranch: string;
+  phoneNumber: string;
+  storeAddress: string;
 }
