@@ -1,0 +1,228 @@
+// The first whole bill, in the real app against the real server: a new shop sets itself up, uploads its
+// collection codes, writes a bill, keeps its picture and finds the bill on the server; a half-written
+// bill left and reopened within ten minutes comes back.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { loginThroughUi, registerShop } from './flows';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+
+interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor();
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+/** A square picture standing in for a collection code. */
+function codePicture(dir: string, name: string, color: string): string {
+  const c = createCanvas(240, 240);
+  const g = c.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, 240, 240);
+  g.fillStyle = color;
+  for (let i = 0; i < 6; i++) g.fillRect(20 + i * 35, 20 + ((i * 53) % 160), 30, 30);
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, c.toBuffer('image/png'));
+  return file;
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function openTile(page: Page, route: string): Promise<Locator> {
+  await page.locator(`[data-tile="${route}"]`).click();
+  const screen = page.locator(`[data-route="${route}"]`);
+  await screen.waitFor();
+  return screen;
+}
+
+/** Opens a Vant picker field, chooses the entry with `text` and confirms. */
+async function pick(page: Page, field: Locator, text: string): Promise<void> {
+  await field.click();
+  const picker = page.locator('.van-picker');
+  await picker.waitFor();
+  await picker.locator('.van-picker-column__item', { hasText: text }).click();
+  await picker.locator('.van-picker-column__item--selected', { hasText: text }).waitFor();
+  await picker.locator('.van-picker__confirm').click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+async function back(page: Page, route: string): Promise<void> {
+  await page.goBack();
+  await page.locator(`[data-route="${route}"]`).waitFor();
+}
+
+describe('the first whole bill in Chromium against the real server', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let dir: string;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-bill-e2e-'));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function call<T>(method: string, apiPath: string, token: string, query?: Record<string, string>): Promise<Envelope<T>> {
+    const url = `${server.url}/api${apiPath}${query ? `?${new URLSearchParams(query).toString()}` : ''}`;
+    return (await (await fetch(url, { method, headers: { token } })).json()) as Envelope<T>;
+  }
+
+  it('is written, saved as a picture of 1600 × 2200 and listed by the server; a left draft comes back', async () => {
+    const { phone, password } = await registerShop(server);
+    const { page } = await phonePage(browser, server.url);
+    await page.goto('about:blank');
+    await page.goto('/');
+    await loginThroughUi(page, phone, password);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+
+    // The profile the bill header prints.
+    const profile = page.locator('[data-component="ShopInfoPopup"]');
+    await profile.waitFor();
+    await profile.getByPlaceholder('请输入店铺名称').fill('华丰布行');
+    await profile.getByPlaceholder('请输入销售热线').fill('0575-8888 6666');
+    await profile.getByPlaceholder('请输入店铺地址').fill('柯桥中国轻纺城东区3号');
+    await profile.getByRole('button', { name: '保存' }).click();
+    await toast(page, '保存成功');
+    await profile.waitFor({ state: 'detached' });
+
+    // Units and a product sold by the second of them.
+    let screen = await openTile(page, '/pages/product/product');
+    await screen.getByRole('button', { name: '设置单位' }).click();
+    const units = dialog(page, '设置单位');
+    await units.getByText('+ 添加单位').click();
+    await units.locator('[data-row="unit"]').nth(3).locator('input').fill('匹');
+    await units.getByRole('button', { name: '保存' }).click();
+    await toast(page, '保存成功');
+    await units.waitFor({ state: 'hidden' });
+    await screen.getByRole('button', { name: '添加产品' }).click();
+    const product = dialog(page, '添加产品');
+    await product.getByPlaceholder('请输入产品名称').fill('精梳棉');
+    await product.getByPlaceholder('请输入产品型号').fill('CM-01');
+    await product.getByPlaceholder('请输入产品颜色').fill('白');
+    await product.getByPlaceholder('请输入产品售价').fill('12.5');
+    await product.getByPlaceholder('请输入当前库存').fill('300');
+    await pick(page, product.locator('[data-field="unit"]'), '码');
+    await product.getByRole('button', { name: '确定' }).click();
+    await toast(page, '添加成功');
+    await product.waitFor({ state: 'hidden' });
+    await back(page, '/pages/index/index');
+
+    // A customer.
+    screen = await openTile(page, '/pages/customer/customer');
+    await screen.getByText('+ 添加客户').click();
+    const customer = dialog(page, '添加客户');
+    await customer.getByPlaceholder('请输入客户名称').fill('永利纺织');
+    await customer.getByPlaceholder('请输入联系人姓名').fill('李四');
+    await customer.getByPlaceholder('请输入联系电话').fill('13900001111');
+    await customer.getByPlaceholder('请输入客户地址').fill('钱清镇');
+    await customer.getByRole('button', { name: '确定' }).click();
+    await toast(page, '添加成功');
+    await customer.waitFor({ state: 'hidden' });
+    await back(page, '/pages/index/index');
+
+    // The two collection codes, from the my screen.
+    await page.locator('[data-tab="/pages/my/my"]').click();
+    const my = page.locator('[data-route="/pages/my/my"]');
+    await my.waitFor();
+    await my.getByRole('button', { name: '个人收款码' }).click();
+    const codes = page.locator('[data-route="/pages/my/my"] [data-component="PersonalCodePopup"]');
+    await codes.waitFor();
+    for (const [kind, file] of [
+      ['wechatpay', codePicture(dir, 'wx.png', '#07c160')],
+      ['alipay', codePicture(dir, 'ali.png', '#1677ff')],
+    ] as const) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), codes.locator(`[data-code="${kind}"]`).getByRole('button', { name: '选择图片' }).click()]);
+      await chooser.setFiles(file);
+      await codes.locator(`[data-code="${kind}"] img`).waitFor();
+    }
+    await codes.getByRole('button', { name: '确认保存' }).click();
+    await toast(page, '保存成功');
+    const stored = await call<{ qrcode: { path: string; text: string }[] }>('GET', '/takeout/user/accountInfo', token, { type: '2' });
+    expect(stored.data.qrcode.map((c) => c.text)).toEqual(['wechatpay', 'alipay']);
+    await codes.getByRole('button', { name: '关闭' }).click();
+    await page.locator('[data-tab="/pages/index/index"]').click();
+
+    // The bill.
+    const bill = await openTile(page, '/pages/bill/bill');
+    await bill.locator('[data-part="customer"]').click();
+    const customers = page.locator('[data-component="CustomerPopup"]');
+    await customers.locator('[data-row="customer"]', { hasText: '永利纺织' }).click();
+    await customers.waitFor({ state: 'detached' });
+    await bill.getByText('钱清镇').waitFor();
+
+    await bill.getByRole('button', { name: '选择产品' }).click();
+    const products = page.locator('[data-component="ProductPopup"]');
+    await products.locator('[data-row="product"]', { hasText: '精梳棉' }).getByText('¥12.5/码').waitFor();
+    await products.locator('[data-row="product"]', { hasText: '精梳棉' }).click();
+    await products.getByRole('button', { name: '确定' }).click();
+    await toast(page, '选择成功');
+    const first = bill.locator('[data-row="bill-line"]').first();
+    await expect(first.locator('input[name="model"]').inputValue()).resolves.toBe('CM-01');
+    await expect(first.locator('select[name="unit"] option:checked').textContent()).resolves.toBe('码');
+
+    await first.locator('input[name="quantity"]').click();
+    const quantities = page.locator('[data-component="QuantityPopup"]');
+    const inputs = quantities.getByPlaceholder('请输入数量');
+    await expect.poll(() => inputs.count()).toBe(6);
+    await expect(inputs.first().evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    for (const [i, length] of ['30.5', '28', '31'].entries()) await inputs.nth(i).fill(length);
+    await quantities.getByRole('button', { name: '确定' }).click();
+    await expect(first.locator('input[name="quantity"]').inputValue()).resolves.toBe('30.5、28、31');
+
+    await bill.getByRole('button', { name: '预览效果' }).click();
+    const preview = page.locator('[data-route="/pages/bill/bill"] [data-component="ImagePreview"]');
+    const picture = preview.locator('img.image-preview__picture');
+    await picture.waitFor();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]), { timeout: 15_000 })
+      .toEqual([1600, 2200]);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), preview.getByRole('button', { name: '保存到相册' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^Veltrano-\d{13}\.png$/);
+    const saved = path.join(dir, download.suggestedFilename());
+    await download.saveAs(saved);
+    expect(pngSize(fs.readFileSync(saved))).toEqual({ width: 1600, height: 2200 });
+    await toast(page, '保存成功');
+    await page.locator('[data-route="/pages/index/index"]').waitFor();
+    await page.waitForURL('**/pages/index/index');
+
+    const bills = await call<{ list: { customerName: string; amount: number; billNo: string; detail: { model: string; quantity: string; total: number; amount: number; unitIndex: number }[] }[]; total: number }>(
+      'GET',
+      '/takeout/bill/page',
+      token,
+      { page: '1', pageSize: '10', status: '', keyword: '', startDate: '', endDate: '' },
+    );
+    expect(bills.data.total).toBe(1);
+    expect(bills.data.list[0]).toMatchObject({ customerName: '永利纺织', amount: 1118.75 });
+    expect(bills.data.list[0]?.detail).toMatchObject([{ model: 'CM-01', quantity: '30.5、28、31', total: 89.5, amount: 1118.75, unitIndex: 1 }]);
+
+    // A half-written bill, left and opened again within ten minutes.
+    const again = await openTile(page, '/pages/bill/bill');
+    await expect(again.locator('[data-row="bill-line"]').first().locator('input[name="model"]').inputValue()).resolves.toBe('');
+    const line = again.locator('[data-row="bill-line"]').first();
+    await line.locator('input[name="model"]').fill('HB-7');
+    await line.locator('input[name="name"]').fill('亚麻');
+    await line.locator('input[name="color"]').fill('米白');
+    await line.locator('input[name="price"]').fill('9');
+    await back(page, '/pages/index/index');
+    const reopened = await openTile(page, '/pages/bill/bill');
+    const restored = reopened.locator('[data-row="bill-line"]').first();
+    await expect(
+      Promise.all(['model', 'name', 'color', 'price'].map((f) => restored.locator(`input[name="${f}"]`).inputValue())),
+    ).resolves.toEqual(['HB-7', '亚麻', '米白', '9']);
+  });
+});
