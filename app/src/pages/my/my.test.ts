@@ -43,7 +43,7 @@ describe('my screen card', () => {
     expect([screen.state.shopName, screen.maskedPhone()]).toEqual(['', '']);
   });
 
-  it('opens the dialogs of its items; the collection-code items open nothing yet', () => {
+  it('opens the dialogs of its items', () => {
     const { screen } = my();
     for (const label of ['门店信息', '员工管理', '修改密码', '24小时在线客服', '个人收款码', '聚合收款码']) screen.openItem(item(label));
     expect(screen.state.dialogs).toEqual({
@@ -51,8 +51,8 @@ describe('my screen card', () => {
       staff: true,
       password: true,
       customerService: true,
-      personalCode: false,
-      aggregateCode: false,
+      personalCode: true,
+      aggregateCode: true,
     });
     screen.closeDialog('staff');
     expect(screen.state.dialogs.staff).toBe(false);

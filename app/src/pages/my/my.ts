@@ -35,9 +35,6 @@ export const MY_MENU: readonly MenuGroup[] = [
   { title: '客服信息', items: [{ icon: '💬', label: '24小时在线客服', dialog: 'customerService' }] },
 ];
 
-/** Dialogs whose components are not part of the app yet: their items open nothing. */
-export const PENDING_DIALOGS: ReadonlySet<MyDialog> = new Set<MyDialog>(['personalCode', 'aggregateCode']);
-
 /** The first run of eleven digits as its first three, "****" and its last four; any other text unchanged. */
 export function maskPhone(text: string): string {
   return text.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
@@ -140,7 +137,6 @@ export function createMyScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'st
       state.shopName = typeof info.shopName === 'string' ? info.shopName : '';
     },
     openItem(item: MenuItem): void {
-      if (PENDING_DIALOGS.has(item.dialog)) return;
       if (item.dialog === 'password') state.password = emptyPasswordForm();
       state.dialogs[item.dialog] = true;
     },
