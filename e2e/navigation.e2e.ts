@@ -25,6 +25,8 @@ describe('the page stack in Chromium', () => {
     await page.waitForFunction(() => window.harness !== undefined);
     await page.evaluate(() => window.harness.started);
     await page.locator('[data-route="/pages/login/login"]').waitFor();
+    // The bill entry screen, pushed below, sends the user away unless a profile with units is stored.
+    await page.evaluate(() => window.harness.context.auth.setUserInfo({ shopName: '华丰布行', units: ['米'] }));
     return page;
   }
 

@@ -178,6 +178,7 @@ export interface HarnessHandles {
     };
     window: { getWindowInfo(): { windowWidth: number; windowHeight: number; pixelRatio: number } };
   };
+  context: { auth: { setUserInfo(info: Record<string, unknown>): boolean } };
   storeCases: string[];
   runStoreCase(name: string): void;
 }
