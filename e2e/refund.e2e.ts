@@ -1,0 +1,148 @@
+// A refund in the real app against the real server: a saved bill picked on the refund list from the home
+// tile, returned quantities entered within the line's total, the refund previewed as a picture and saved
+// (the refund stored on the server, the picture downloaded); a second refund beyond what is left is refused.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { loginThroughUi, registerShop } from './flows';
+
+interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+interface StoredRefund {
+  billId: number;
+  customerName: string;
+  amount: number;
+  reason: string;
+  detail: Record<string, unknown>[];
+}
+
+const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+describe('a refund in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
+    const res = await fetch(`${server.url}/api${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', token },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    const answer = (await res.json()) as Envelope<T>;
+    expect(answer.code, `${method} ${path}: ${answer.msg}`).toBe(0);
+    return answer;
+  }
+
+  /** A shop with its profile, units, a customer and one saved bill of two pieces (30 and 20 米 at 10). */
+  async function shopWithBill(): Promise<{ phone: string; password: string; token: string; billId: number; billNo: string }> {
+    const { phone, password } = await registerShop(server);
+    const login = await fetch(`${server.url}/api/phoneLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: phone, password }),
+    });
+    const token = ((await login.json()) as Envelope<{ token: string }>).data.token;
+    await call('POST', '/takeout/user/updateInfo', token, { shopName: '华丰布行', salesNumber: '0575-8888', shopAddress: '柯桥轻纺城' });
+    await call('POST', '/takeout/product/updateUnits', token, { units: ['米', '码'] });
+    const customer = await call<{ id: number }>('POST', '/takeout/customer', token, { id: '', name: '永利纺织', contact: '王五', phone: '13900000000', address: '柯桥', remark: '' });
+    const billNo = `BD-${today().replace(/-/g, '')}-0420`;
+    const line = { productId: '', model: 'M-1', name: '全棉府绸', color: '白', quantity: '30、20', unitIndex: 0, price: 10, total: 50, amount: 500 };
+    const bill = await call<{ id: number }>('POST', '/takeout/bill', token, {
+      id: null,
+      customerId: customer.data.id,
+      customerName: '永利纺织',
+      billNo,
+      date: today(),
+      detail: [line],
+      amount: 500,
+    });
+    return { phone, password, token, billId: bill.data.id, billNo };
+  }
+
+  it('takes goods back from a saved bill: list, entry within the total, picture, saved refund', async () => {
+    const shop = await shopWithBill();
+    const { page } = await phonePage(browser, server.url);
+    await page.goto('/');
+    await loginThroughUi(page, shop.phone, shop.password);
+
+    await page.locator('[data-tile="/pages/refund/refund"]').click();
+    const list = page.locator('[data-route="/pages/refund/refund"]');
+    await list.waitFor();
+    await expect(page.locator('.shell-nav').textContent()).resolves.toContain('历史退单');
+    const card = list.locator(`[data-bill-no="${shop.billNo}"]`);
+    await expect(card.locator('.card__amount').innerText()).resolves.toBe('¥500.00');
+    await card.getByRole('button', { name: '退单' }).click();
+
+    const entry = page.locator('[data-route="/pages/refund/refund-bill"]');
+    await entry.waitFor();
+    await expect(entry.locator('[data-field="customer"]').innerText()).resolves.toBe('永利纺织');
+    await expect(entry.locator('[data-field="refundDate"]').innerText()).resolves.toBe(today());
+    await expect(entry.locator('tbody tr').count()).resolves.toBe(1);
+    const row = entry.locator('[data-row="1"]');
+    await expect(row.locator('[data-field="quantity"]').inputValue()).resolves.toBe('30、20');
+
+    // More than the line holds is refused in the dialog.
+    await row.locator('[data-field="refundQuantity"]').click();
+    const dialog = page.locator('[data-component="QuantityDialog"]');
+    await dialog.locator('[data-entry="1"]').fill('30');
+    await dialog.locator('[data-entry="2"]').fill('25');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await toast(page, '数量不能超过50.00').waitFor();
+    await dialog.locator('[data-entry="2"]').fill('5');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(row.locator('[data-field="refundQuantity"]').inputValue()).resolves.toBe('-30、-5');
+    await entry.getByPlaceholder('请填写原因').fill('色差');
+
+    await entry.getByRole('button', { name: '预览效果' }).click();
+    const preview = page.locator('[data-component="ImagePreview"]');
+    const picture = preview.locator('.image-preview__picture');
+    await picture.waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.image-preview__picture')?.complete === true);
+    await expect(picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).resolves.toEqual([1600, 2200]);
+
+    const download = page.waitForEvent('download');
+    await preview.getByRole('button', { name: '保存到相册' }).click();
+    const file = await download;
+    expect(fs.readFileSync(await file.path()).subarray(1, 4).toString()).toBe('PNG');
+    await toast(page, '保存成功').waitFor();
+    await page.locator('[data-route="/pages/index/index"]').waitFor();
+
+    const stored = await call<{ list: StoredRefund[]; total: number }>('GET', '/takeout/refund/page?page=1&pageSize=10&status=&keyword=', shop.token);
+    expect(stored.data.total).toBe(1);
+    const [refund] = stored.data.list;
+    expect(refund).toMatchObject({ billId: shop.billId, customerName: '永利纺织', reason: '色差', amount: -350 });
+    expect(refund!.detail).toEqual([expect.objectContaining({ model: 'M-1', quantity: '30、20', total: 50, refundQuantity: '-30、-5', refundTotal: -35 })]);
+
+    // What is left of the line is 15: a second refund of 20 passes the screen but not the server.
+    await page.locator('[data-tile="/pages/refund/refund"]').click();
+    await list.waitFor();
+    await card.getByRole('button', { name: '退单' }).click();
+    await entry.waitFor();
+    await expect(row.locator('[data-field="refundQuantity"]').inputValue()).resolves.toBe('');
+    await row.locator('[data-field="refundQuantity"]').click();
+    await dialog.locator('[data-entry="1"]').fill('20');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await entry.getByRole('button', { name: '预览效果' }).click();
+    await picture.waitFor();
+    await preview.getByRole('button', { name: '保存到相册' }).click();
+    await toast(page, '操作失败').waitFor();
+    await expect(preview.isVisible()).resolves.toBe(true);
+    const after = await call<{ total: number }>('GET', '/takeout/refund/page?page=1&pageSize=10&status=&keyword=', shop.token);
+    expect(after.data.total).toBe(1);
+  });
+});
