@@ -132,6 +132,8 @@ export interface RefundPayload {
   billId: Id;
   detail: RefundLine[];
   reason: string;
+  /** The number printed on the refund picture, so the stored refund carries the customer's number. */
+  billNo?: string;
 }
 
 /** Refund state: 0 not yet refunded ("未退款"), 1 refunded ("已退款"). */

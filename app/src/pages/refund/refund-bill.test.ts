@@ -225,6 +225,9 @@ describe('refund entry: preview and sending', () => {
     const [payload, ...more] = sentRefunds(h);
     expect(more).toEqual([]);
     expect(payload).toMatchObject({ billId: 57, reason: '色差' });
+    // Stored under the number the customer sees on the picture.
+    expect(drawnTexts(h)).toContain(`单号：${payload!.billNo}`);
+    expect(payload!.billNo).toMatch(/^BD-20261223-\d{4}$/);
     expect(payload!.detail).toHaveLength(7);
     expect(payload!.detail[0]).toEqual({ ...LINES[0], refundQuantity: '-4、-6', refundTotal: -10 });
     expect(payload!.detail[1]).toEqual({ ...LINES[1], refundQuantity: '0、-2', refundTotal: -2 });

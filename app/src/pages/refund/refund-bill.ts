@@ -67,6 +67,8 @@ export interface RefundBillState {
   unitOptions: string[];
   /** Handed to the picture: the date of the first preview and the number of pieces taken back. */
   billInfo: { date?: string; bolt?: number };
+  /** The number printed on the picture shown; the refund is stored under it. */
+  pictureNo: string;
   quantity: QuantityDialogState;
   previewVisible: boolean;
   previewImage: string;
@@ -104,6 +106,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     reason: '',
     unitOptions: [],
     billInfo: {},
+    pictureNo: '',
     quantity: { visible: false, row: -1, mode: 'entry', entries: [] },
     previewVisible: false,
     previewImage: '',
@@ -205,6 +208,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
         return;
       }
       state.canvasHeight = tool.canvasHeight;
+      state.pictureNo = tool.billInfo.number;
       await afterRender();
       await tool.handleSave(true);
     } finally {
@@ -216,8 +220,10 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
   async function restoreData(): Promise<PreActionAnswer> {
     for (const row of state.tableData) row.refundTotal = refundSum(row.refundQuantity);
     if (state.billId === null) throw new Error('refund without a bill');
-    const payload: RefundPayload = { billId: state.billId, detail: plain(state.tableData), reason: state.reason };
-    const json = JSON.stringify(payload);
+    const refund = { billId: state.billId, detail: plain(state.tableData), reason: state.reason };
+    // Each picture has a number of its own; the same refund on a second picture is still the same refund.
+    const json = JSON.stringify(refund);
+    const payload: RefundPayload = state.pictureNo ? { ...refund, billNo: state.pictureNo } : refund;
     if (accepted?.json === json) return accepted.answer;
     if (sending?.json === json) return sending.answer;
     feedback.showLoading({ title: SENDING_TEXT });
