@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { runAdmin } from '../server/src/admin';
 import { loginThroughUi, registerShop } from './flows';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
 
@@ -224,5 +225,45 @@ describe('the first whole bill in Chromium against the real server', () => {
     await expect(
       Promise.all(['model', 'name', 'color', 'price'].map((f) => restored.locator(`input[name="${f}"]`).inputValue())),
     ).resolves.toEqual(['HB-7', '亚麻', '米白', '9']);
+  });
+
+  it('sends an aggregate-code application from the bill screen that the operator then lists', async () => {
+    const { phone, password } = await registerShop(server);
+    const { page } = await phonePage(browser, server.url);
+    await page.goto('/');
+    await loginThroughUi(page, phone, password);
+    const profile = page.locator('[data-component="ShopInfoPopup"]');
+    await profile.getByPlaceholder('请输入店铺名称').fill('永昌布业');
+    await profile.getByPlaceholder('请输入销售热线').fill('0575-1234');
+    await profile.getByPlaceholder('请输入店铺地址').fill('柯桥');
+    await profile.getByRole('button', { name: '保存' }).click();
+    await profile.waitFor({ state: 'detached' });
+
+    const bill = await openTile(page, '/pages/bill/bill');
+    await bill.getByRole('button', { name: '开通聚合码' }).click();
+    const form = page.locator('[data-component="AggregateCodePopup"]');
+    await form.getByRole('button', { name: '提交申请' }).click();
+    await toast(page, '请上传身份证照片');
+    for (const [i, field] of ['idCardFront', 'idCardBack', 'bankCardImage', 'storeFrontImage', 'storeInsideImage', 'storeCounterImage'].entries()) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.locator(`[data-field="${field}"]`).click()]);
+      await chooser.setFiles(codePicture(dir, `${field}.png`, `#${String(i * 15 + 10).padStart(2, '0')}6699`));
+      await form.locator(`[data-field="${field}"] img`).waitFor();
+    }
+    await form.getByPlaceholder('请输入银行卡所在支行').fill('农业银行柯桥支行');
+    await form.getByPlaceholder('请输入手机号').fill('13900002222');
+    await form.getByPlaceholder('请输入门店详细地址').fill('柯桥东区8号');
+    const served = fs.readdirSync(path.join(server.dataDir, 'files'));
+    await form.getByRole('button', { name: '提交申请' }).click();
+    await toast(page, '提交成功');
+    await form.waitFor({ state: 'detached' });
+
+    const lines: string[] = [];
+    expect(await runAdmin(['aggregate-applications'], { DATA_DIR: server.dataDir }, (l) => lines.push(l))).toBe(0);
+    const listed = lines.join('\n');
+    expect(listed).toContain(`永昌布业, owner ${phone}`);
+    expect(listed).toContain('bank branch: 农业银行柯桥支行');
+    // The pictures are kept, and no address serves them.
+    expect(fs.readdirSync(path.join(server.dataDir, 'private-files'))).toHaveLength(6);
+    expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toEqual(served);
   });
 });
