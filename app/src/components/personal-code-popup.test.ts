@@ -113,4 +113,19 @@ describe('PersonalCodePopup', () => {
     expect(popup.state).toMatchObject({ previewVisible: true, previewImage: f.p.canvas.exports[0]?.path });
     expect(f.p.http.sent('lastBillAmount')[0]?.data).toEqual({ customerId: '001', id: '001' });
   });
+
+  it('reads the codes afresh when shown again, keeping a picture picked meanwhile', async () => {
+    const { f, popup } = setup();
+    await popup.load();
+    f.p.picker.picks.push(['tmp://picked/wx.jpg']);
+    await popup.selectAndCrop('wechatpay');
+    const NEW_ALI = 'https://shop.test/api/files/alinew.png';
+    f.p.http.on('GET', '/takeout/user/accountInfo', envelope({ qrcode: [{ path: 'https://shop.test/api/files/wxnew.png', text: 'wechatpay' }, { path: NEW_ALI, text: 'alipay' }] }));
+    await popup.onOpen();
+    expect(popup.state).toMatchObject({ wechat: 'tmp://picked/wx.jpg', alipay: NEW_ALI });
+    // Saved now, the other screen's Alipay code stays as it is.
+    await popup.confirmSave();
+    expect(f.p.upload.uploads).toHaveLength(1);
+    expect((f.p.http.sent('updateQrCode')[0]?.data as { qrcode: { path: string }[] }).qrcode[1]?.path).toBe(NEW_ALI);
+  });
 });

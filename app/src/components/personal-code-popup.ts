@@ -66,11 +66,12 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
     saving: false,
   });
 
+  /** Takes the server's codes; a picture the user has picked meanwhile stays shown. */
   function applyServerCodes(codes: readonly QrCodeEntry[]): void {
     for (const code of codes) {
       const kind = code.text;
       if (kind !== 'wechatpay' && kind !== 'alipay') continue;
-      state[FIELD[kind]] = code.path;
+      if (state[FIELD[kind]] === state[SERVER_FIELD[kind]]) state[FIELD[kind]] = code.path;
       state[SERVER_FIELD[kind]] = code.path;
     }
   }
@@ -203,8 +204,15 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
 
   return {
     state,
-    /** Created with its host screen: loads the server's codes once. */
+    /** Created with its host screen: loads the server's codes. */
     load,
+    /**
+     * Shown again: the codes are read afresh, since another screen may have saved new ones meanwhile; an
+     * unchanged picture saved from an old list would put the old codes back.
+     */
+    onOpen(): Promise<void> {
+      return load();
+    },
     selectAndCrop,
     preView,
     confirmSave,
