@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { Clock } from '../server/src/clock';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { phonePage, serverAndBrowser, startServer } from './harness';
 import { CapturedSms, loginScreen, loginThroughUi, nextPhone, registerShop } from './flows';
 
 const screenOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
@@ -49,19 +49,10 @@ async function fillRegistration(screen: Locator, phone: string, password: string
 }
 
 describe('accounts without the SMS-code step', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startServer);
 
   it('registers a shop, logs in with remember me, and finds the login filled in after a relaunch', async () => {
-    const { context, page } = await phonePage(browser, server.url);
+    const { context, page } = await phonePage(run.browser, run.server.url);
     const phone = nextPhone();
     const password = 'shop2026';
     await page.goto('/');
@@ -103,7 +94,7 @@ describe('accounts without the SMS-code step', () => {
   });
 
   it('filters the phone field and checks the fields in order', async () => {
-    const { context, page } = await phonePage(browser, server.url);
+    const { context, page } = await phonePage(run.browser, run.server.url);
     await page.goto('/');
     const login = loginScreen(page);
     await login.waitFor();
@@ -119,8 +110,8 @@ describe('accounts without the SMS-code step', () => {
   });
 
   it('shows the server refusing a wrong password, and leads to the legal texts', async () => {
-    const { phone } = await registerShop(server);
-    const { context, page } = await phonePage(browser, server.url);
+    const { phone } = await registerShop(run.server);
+    const { context, page } = await phonePage(run.browser, run.server.url);
     await page.goto('/');
     const login = loginScreen(page);
     await login.locator('input[name="username"]').fill(phone);
@@ -152,16 +143,7 @@ describe('accounts with the SMS-code step', () => {
   const sms = new CapturedSms();
   const clock = new JourneyClock();
   const CAPTCHA = 'ACEFH';
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({}, { sms, clock, captchaText: () => CAPTCHA });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(() => startServer({}, { sms, clock, captchaText: () => CAPTCHA }));
 
   /** Opens the dialog from the code button and solves the captcha; resolves with the code sent. */
   async function requestCode(page: Page, screen: Locator, phone: string, pictures: string[]): Promise<string> {
@@ -179,7 +161,7 @@ describe('accounts with the SMS-code step', () => {
   }
 
   it('registers with a code behind the picture captcha, then resets the password the same way', async () => {
-    const { context, page } = await phonePage(browser, server.url);
+    const { context, page } = await phonePage(run.browser, run.server.url);
     const pictures: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/captcha') pictures.push(r.url());

@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
 import { loginThroughUi, registerShop } from './flows';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { phonePage, serverAndBrowser, startServer } from './harness';
 
 interface Envelope<T = unknown> {
   code: number;
@@ -63,28 +63,23 @@ async function back(page: Page, route: string): Promise<void> {
 }
 
 describe('the first whole bill in Chromium against the real server', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const run = serverAndBrowser(startServer);
   let dir: string;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+  beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-bill-e2e-'));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  afterAll(() => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   async function call<T>(method: string, apiPath: string, token: string, query?: Record<string, string>): Promise<Envelope<T>> {
-    const url = `${server.url}/api${apiPath}${query ? `?${new URLSearchParams(query).toString()}` : ''}`;
+    const url = `${run.server.url}/api${apiPath}${query ? `?${new URLSearchParams(query).toString()}` : ''}`;
     return (await (await fetch(url, { method, headers: { token } })).json()) as Envelope<T>;
   }
 
   it('is written, saved as a picture of 1600 × 2200 and listed by the server; a left draft comes back', async () => {
-    const { phone, password } = await registerShop(server);
-    const { page } = await phonePage(browser, server.url);
+    const { phone, password } = await registerShop(run.server);
+    const { page } = await phonePage(run.browser, run.server.url);
     await page.goto('about:blank');
     await page.goto('/');
     await loginThroughUi(page, phone, password);
@@ -228,8 +223,8 @@ describe('the first whole bill in Chromium against the real server', () => {
   });
 
   it('sends an aggregate-code application from the bill screen that the operator then lists', async () => {
-    const { phone, password } = await registerShop(server);
-    const { page } = await phonePage(browser, server.url);
+    const { phone, password } = await registerShop(run.server);
+    const { page } = await phonePage(run.browser, run.server.url);
     await page.goto('/');
     await loginThroughUi(page, phone, password);
     const profile = page.locator('[data-component="ShopInfoPopup"]');
@@ -252,18 +247,18 @@ describe('the first whole bill in Chromium against the real server', () => {
     await form.getByPlaceholder('请输入银行卡所在支行').fill('农业银行柯桥支行');
     await form.getByPlaceholder('请输入手机号').fill('13900002222');
     await form.getByPlaceholder('请输入门店详细地址').fill('柯桥东区8号');
-    const served = fs.readdirSync(path.join(server.dataDir, 'files'));
+    const served = fs.readdirSync(path.join(run.server.dataDir, 'files'));
     await form.getByRole('button', { name: '提交申请' }).click();
     await toast(page, '提交成功');
     await form.waitFor({ state: 'detached' });
 
     const lines: string[] = [];
-    expect(await runAdmin(['aggregate-applications'], { DATA_DIR: server.dataDir }, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['aggregate-applications'], { DATA_DIR: run.server.dataDir }, (l) => lines.push(l))).toBe(0);
     const listed = lines.join('\n');
     expect(listed).toContain(`永昌布业, owner ${phone}`);
     expect(listed).toContain('bank branch: 农业银行柯桥支行');
     // The pictures are kept, and no address serves them.
-    expect(fs.readdirSync(path.join(server.dataDir, 'private-files'))).toHaveLength(6);
-    expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toEqual(served);
+    expect(fs.readdirSync(path.join(run.server.dataDir, 'private-files'))).toHaveLength(6);
+    expect(fs.readdirSync(path.join(run.server.dataDir, 'files'))).toEqual(served);
   });
 });

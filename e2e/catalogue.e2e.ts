@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { loginThroughUi, registerShop } from './flows';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { phonePage, serverAndBrowser, startServer } from './harness';
 
 interface Envelope<T = unknown> {
   code: number;
@@ -10,19 +10,10 @@ interface Envelope<T = unknown> {
 }
 
 describe('the catalogue screens in Chromium against the real server', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startServer);
 
   async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
-    const res = await fetch(`${server.url}/api${path}`, {
+    const res = await fetch(`${run.server.url}/api${path}`, {
       method,
       headers: { 'content-type': 'application/json', token },
       ...(body ? { body: JSON.stringify(body) } : {}),
@@ -32,8 +23,8 @@ describe('the catalogue screens in Chromium against the real server', () => {
 
   /** A new shop with its profile filled in, its owner logged in on the home screen. */
   async function openShop(): Promise<{ page: Page; token: string }> {
-    const { phone, password } = await registerShop(server);
-    const login = await fetch(`${server.url}/api/phoneLogin`, {
+    const { phone, password } = await registerShop(run.server);
+    const login = await fetch(`${run.server.url}/api/phoneLogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phoneNumber: phone, password }),
@@ -41,7 +32,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
     const token = ((await login.json()) as Envelope<{ token: string }>).data.token;
     const profile = await call('POST', '/takeout/user/updateInfo', token, { shopName: '华丰布行', salesNumber: '0575-8888', shopAddress: '柯桥轻纺城' });
     expect(profile.code).toBe(0);
-    const { page } = await phonePage(browser, server.url);
+    const { page } = await phonePage(run.browser, run.server.url);
     await loginThroughUi(page, phone, password);
     return { page, token };
   }

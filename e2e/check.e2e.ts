@@ -2,9 +2,9 @@
 // previewed as a picture, saved (the report stored on the server, the picture downloaded), and a fresh
 // form the next time.
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, type RunningServer, serverAndBrowser, startServer } from './harness';
 import { loginThroughUi, registerShop } from './flows';
 
 interface Envelope {
@@ -39,20 +39,11 @@ async function shopWithProfile(server: RunningServer): Promise<{ phone: string; 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('an inspection report in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startServer);
 
   it('is filled in, previewed, saved to the server with its picture, and the next form is new', async () => {
-    const { phone, password } = await shopWithProfile(server);
-    const { page } = await phonePage(browser, server.url);
+    const { phone, password } = await shopWithProfile(run.server);
+    const { page } = await phonePage(run.browser, run.server.url);
     await page.goto('/');
     await loginThroughUi(page, phone, password);
 
@@ -96,8 +87,8 @@ describe('an inspection report in Chromium', () => {
     await page.locator('[data-route="/pages/index/index"]').waitFor();
 
     // Stored on the server as the form held it.
-    const { token } = (await api(server, '/phoneLogin', { method: 'POST', body: { phoneNumber: phone, password } })).data as { token: string };
-    const page1 = await api(server, '/takeout/check/page?page=1&pageSize=10&keyword=', { token });
+    const { token } = (await api(run.server, '/phoneLogin', { method: 'POST', body: { phoneNumber: phone, password } })).data as { token: string };
+    const page1 = await api(run.server, '/takeout/check/page?page=1&pageSize=10&keyword=', { token });
     expect(page1.code).toBe(0);
     const { list, total } = page1.data as { list: Record<string, unknown>[]; total: number };
     expect(total).toBe(1);

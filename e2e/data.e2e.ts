@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { loginThroughUi, nextPhone, registerShop } from './flows';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { phonePage, serverAndBrowser, startServer } from './harness';
 
 interface Envelope<T = unknown> {
   code: number;
@@ -13,19 +13,10 @@ interface Envelope<T = unknown> {
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 
 describe('the data tab in Chromium against the real server', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startServer);
 
   async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
-    const res = await fetch(`${server.url}/api${path}`, {
+    const res = await fetch(`${run.server.url}/api${path}`, {
       method,
       headers: { 'content-type': 'application/json', token },
       ...(body ? { body: JSON.stringify(body) } : {}),
@@ -40,8 +31,8 @@ describe('the data tab in Chromium against the real server', () => {
    * 永利纺织 ¥500 awaiting payment, 恒昌布业 ¥200 paid. Its owner on the home screen.
    */
   async function openShop(): Promise<Page> {
-    const { phone, password } = await registerShop(server);
-    const login = await fetch(`${server.url}/api/phoneLogin`, {
+    const { phone, password } = await registerShop(run.server);
+    const login = await fetch(`${run.server.url}/api/phoneLogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phoneNumber: phone, password }),
@@ -66,7 +57,7 @@ describe('the data tab in Chromium against the real server', () => {
     const paid = listed.data.list.find((b) => b.customerName === '恒昌布业')!;
     await call('PUT', '/takeout/bill', token, { id: paid.id, status: 1 });
 
-    const { page } = await phonePage(browser, server.url);
+    const { page } = await phonePage(run.browser, run.server.url);
     await loginThroughUi(page, phone, password);
     return page;
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -86,4 +87,21 @@ export async function phonePage(browser: Browser, baseURL: string): Promise<{ co
   });
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * A server and a Chromium shared by the journeys of the enclosing `describe` (or file): `start` runs and the
+ * browser launches before them, both close after them. Read `server` and `browser` inside the tests.
+ */
+export function serverAndBrowser<S extends { url: string; close(): Promise<void> }>(start: () => Promise<S>): { readonly server: S; readonly browser: Browser } {
+  const running = {} as { server: S; browser: Browser };
+  beforeAll(async () => {
+    running.server = await start();
+    running.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.server?.close();
+  });
+  return running;
 }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { loginThroughUi, nextPhone, registerShop } from './flows';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { phonePage, serverAndBrowser, startServer } from './harness';
 
 interface Envelope<T = unknown> {
   code: number;
@@ -19,19 +19,10 @@ interface Listed {
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 
 describe('the history tab in Chromium against the real server', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startServer);
 
   async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
-    const res = await fetch(`${server.url}/api${path}`, {
+    const res = await fetch(`${run.server.url}/api${path}`, {
       method,
       headers: { 'content-type': 'application/json', token },
       ...(body ? { body: JSON.stringify(body) } : {}),
@@ -43,8 +34,8 @@ describe('the history tab in Chromium against the real server', () => {
 
   /** A shop with a profile, a unit, a staff member and three bills of today, its owner on the home screen. */
   async function openShop(): Promise<{ page: Page; token: string; bills: string[] }> {
-    const { phone, password } = await registerShop(server);
-    const login = await fetch(`${server.url}/api/phoneLogin`, {
+    const { phone, password } = await registerShop(run.server);
+    const login = await fetch(`${run.server.url}/api/phoneLogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phoneNumber: phone, password }),
@@ -65,7 +56,7 @@ describe('the history tab in Chromium against the real server', () => {
       await call('POST', '/takeout/bill', token, { id: null, customerId: customer.id, customerName: customer.name, billNo, date: today(), detail: [line], amount: 500 });
       bills.push(billNo);
     }
-    const { page } = await phonePage(browser, server.url);
+    const { page } = await phonePage(run.browser, run.server.url);
     await loginThroughUi(page, phone, password);
     return { page, token, bills };
   }

@@ -1,28 +1,18 @@
 // The picture preview on the demonstration screen, in the real shell and browser platform (the platform
 // test page: no screen of the app leads to the demonstration screen).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './harness';
-import { startHarness, type HarnessServer, type HarnessWindow } from './platform-page';
+import { describe, expect, it } from 'vitest';
+import { phonePage, serverAndBrowser } from './harness';
+import { startHarness, type HarnessWindow } from './platform-page';
 
 declare const window: HarnessWindow;
 
 const ROUTE = '/pages/example/image-preview-example';
 
 describe('the picture preview in Chromium', () => {
-  let server: HarnessServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startHarness();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startHarness);
 
   it('opens the sample picture fitted to the phone and closes again', async () => {
-    const { context, page } = await phonePage(browser, server.url);
+    const { context, page } = await phonePage(run.browser, run.server.url);
     await page.goto('/');
     await page.waitForFunction(() => window.harness !== undefined);
     await page.evaluate(() => window.harness.started);

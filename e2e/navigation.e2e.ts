@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './harness';
-import { startHarness, type HarnessServer, type HarnessWindow } from './platform-page';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, serverAndBrowser } from './harness';
+import { startHarness, type HarnessWindow } from './platform-page';
 
 declare const window: HarnessWindow;
 
 describe('the page stack in Chromium', () => {
-  let server: HarnessServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startHarness();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startHarness);
 
   /** The harness opened after another page, so that "leaving the app" has somewhere to go. */
   async function open(): Promise<Page> {
-    const { page } = await phonePage(browser, server.url);
+    const { page } = await phonePage(run.browser, run.server.url);
     await page.goto('/before.html');
     await page.goto('/');
     await page.waitForFunction(() => window.harness !== undefined);

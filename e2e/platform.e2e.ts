@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './harness';
-import { startHarness, type HarnessServer, type HarnessWindow } from './platform-page';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage, serverAndBrowser } from './harness';
+import { startHarness, type HarnessWindow } from './platform-page';
 
 declare const window: HarnessWindow & { pick?: Promise<string[] | { errMsg: string }>; shared?: unknown };
 
-let server: HarnessServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startHarness();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const run = serverAndBrowser(startHarness);
 
 async function open(): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await phonePage(browser, server.url);
+  const { page, context } = await phonePage(run.browser, run.server.url);
   await page.goto('/');
   await page.waitForFunction(() => window.harness !== undefined);
   await page.evaluate(() => window.harness.started);
@@ -113,7 +104,7 @@ describe('HTTP client', () => {
         await http.request({ url: `${base}/echo?fixed=1`, data: { page: 1, keyword: '布 行', status: '', userId: undefined }, header: { token: 't1' } }),
         await http.request({ url: `${base}/echo`, method: 'POST', data: { ids: [1, 2], reason: '退货' } }),
       ];
-    }, server.url);
+    }, run.server.url);
     expect(get).toMatchObject({ statusCode: 200, data: { method: 'GET', query: { fixed: '1', page: '1', keyword: '布 行', status: '' }, headers: { token: 't1' } } });
     expect(post).toMatchObject({ data: { method: 'POST', body: '{"ids":[1,2],"reason":"退货"}', headers: { 'content-type': 'application/json' } } });
     expect(post.header['content-type']).toBe('application/json');
@@ -126,7 +117,7 @@ describe('HTTP client', () => {
       const b = await http.request({ url: `${base}/bytes?status=500`, responseType: 'arraybuffer' });
       const t = await http.request({ url: `${base}/text?status=500` });
       return [{ statusCode: b.statusCode, data: [...new Uint8Array(b.data as ArrayBuffer)] }, t];
-    }, server.url);
+    }, run.server.url);
     expect(bytes).toEqual({ statusCode: 500, data: [0, 1, 2, 255] });
     expect(text).toMatchObject({ statusCode: 500, data: '<h1>Server Error</h1>' });
   });
@@ -138,7 +129,7 @@ describe('HTTP client', () => {
     const { page } = await open();
     const failure = await page.evaluate(
       ([u, t, base]) => window.harness.rawHttp.request({ url: u.startsWith('/') ? `${base}${u}` : u, timeout: t }).catch((e: unknown) => e),
-      [url, timeout, server.url] as const,
+      [url, timeout, run.server.url] as const,
     );
     expect((failure as { errMsg: string }).errMsg).toContain(message);
   });
@@ -154,7 +145,7 @@ describe('HTTP client', () => {
         formData: { suffix: 'qrcode' },
         header: { 'Content-Type': 'multipart/form-data', token: 't1' },
       });
-    }, server.url);
+    }, run.server.url);
     const echoed = JSON.parse(answer.data) as { contentType: string; token: string; body: string };
     expect(echoed.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(echoed.token).toBe('t1');
@@ -303,7 +294,7 @@ describe('picker, clipboard, feedback, window', () => {
         window.pick = window.harness.platform.picker.chooseImage({ count: 1, sourceType: ['album', 'camera'], crop: { width: 100, height: 100, quality: 80 } }).catch((e: { errMsg: string }) => e);
       });
     });
-    const photo = Buffer.from(await (await fetch(`${server.url}/pictures/photo.png`)).arrayBuffer());
+    const photo = Buffer.from(await (await fetch(`${run.server.url}/pictures/photo.png`)).arrayBuffer());
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')]);
     expect(chooser.isMultiple()).toBe(false);
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
@@ -323,7 +314,7 @@ describe('picker, clipboard, feedback, window', () => {
 
   it('copies text to the clipboard', async () => {
     const { page, context } = await open();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: run.server.url });
     await page.evaluate(() => window.harness.platform.clipboard.setClipboardData('客服微信 veltrano'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('客服微信 veltrano');
   });

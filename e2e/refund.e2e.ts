@@ -2,9 +2,9 @@
 // tile, returned quantities entered within the line's total, the refund previewed as a picture and saved
 // (the refund stored on the server, the picture downloaded); a second refund beyond what is left is refused.
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, serverAndBrowser, startServer } from './harness';
 import { loginThroughUi, registerShop } from './flows';
 
 interface Envelope<T = unknown> {
@@ -25,19 +25,10 @@ const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/S
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('a refund in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startServer);
 
   async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
-    const res = await fetch(`${server.url}/api${path}`, {
+    const res = await fetch(`${run.server.url}/api${path}`, {
       method,
       headers: { 'content-type': 'application/json', token },
       ...(body ? { body: JSON.stringify(body) } : {}),
@@ -49,8 +40,8 @@ describe('a refund in Chromium', () => {
 
   /** A shop with its profile, units, a customer and one saved bill of two pieces (30 and 20 米 at 10). */
   async function shopWithBill(): Promise<{ phone: string; password: string; token: string; billId: number; billNo: string }> {
-    const { phone, password } = await registerShop(server);
-    const login = await fetch(`${server.url}/api/phoneLogin`, {
+    const { phone, password } = await registerShop(run.server);
+    const login = await fetch(`${run.server.url}/api/phoneLogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phoneNumber: phone, password }),
@@ -75,7 +66,7 @@ describe('a refund in Chromium', () => {
 
   it('takes goods back from a saved bill: list, entry within the total, picture, saved refund', async () => {
     const shop = await shopWithBill();
-    const { page } = await phonePage(browser, server.url);
+    const { page } = await phonePage(run.browser, run.server.url);
     await page.goto('/');
     await loginThroughUi(page, shop.phone, shop.password);
 

@@ -1,8 +1,8 @@
 // A new shop's first visit, in the real app against the real server: the shop profile, a staff member,
 // a new password, and logging out for good.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, type RunningServer, serverAndBrowser, startServer } from './harness';
 import { loginThroughUi, registerShop } from './flows';
 
 const NEW_PASSWORD = 'new-pass-2026';
@@ -24,20 +24,11 @@ async function memberInfoCode(server: RunningServer, token: string): Promise<num
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('a new shop in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(startServer);
 
   it('completes its profile, adds a staff member, changes the password and logs out', async () => {
-    const { phone, password: oldPassword } = await registerShop(server);
-    const { page } = await phonePage(browser, server.url);
+    const { phone, password: oldPassword } = await registerShop(run.server);
+    const { page } = await phonePage(run.browser, run.server.url);
     // Something before the app, so that leaving the app by the back button has somewhere to go.
     await page.goto('about:blank');
     await page.goto('/');
@@ -100,17 +91,17 @@ describe('a new shop in Chromium', () => {
     await password.getByRole('button', { name: '确定' }).click();
     await toast(page, '密码修改成功').waitFor();
     await password.waitFor({ state: 'detached' });
-    expect((await post(server, '/phoneLogin', { phoneNumber: phone, password: NEW_PASSWORD })).code).toBe(0);
+    expect((await post(run.server, '/phoneLogin', { phoneNumber: phone, password: NEW_PASSWORD })).code).toBe(0);
 
     // Logging out ends the session on the server too, and leaves the login screen as the only screen.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    expect(await memberInfoCode(server, token)).toBe(0);
+    expect(await memberInfoCode(run.server, token)).toBe(0);
     await my.getByRole('button', { name: '退出登录' }).click();
     await page.locator('.van-dialog').getByText('确定要退出登录吗？').waitFor();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await page.locator('[data-route="/pages/login/login"]').waitFor();
     expect(await page.evaluate(() => ['token', 'refreshToken', 'userInfo'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
-    await expect.poll(() => memberInfoCode(server, token)).toBe(401);
+    await expect.poll(() => memberInfoCode(run.server, token)).toBe(401);
 
     await page.goBack();
     await page.waitForURL('about:blank');

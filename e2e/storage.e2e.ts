@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './harness';
-import { startHarness, type HarnessServer, type HarnessWindow } from './platform-page';
+import { beforeAll, describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, serverAndBrowser } from './harness';
+import { startHarness, type HarnessWindow } from './platform-page';
 
 declare const window: HarnessWindow;
 
 describe('the local store contract on Chromium localStorage', () => {
-  let server: HarnessServer;
-  let browser: Browser;
+  const run = serverAndBrowser(startHarness);
   let page: Page;
   beforeAll(async () => {
-    server = await startHarness();
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser, server.url));
+    ({ page } = await phonePage(run.browser, run.server.url));
     await page.goto('/');
     await page.waitForFunction(() => window.harness !== undefined);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('runs every case', async () => {
