@@ -8,14 +8,8 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
-import { loginThroughUi, registerShop } from './flows';
+import { call, loginThroughUi, registerShop } from './flows';
 import { phonePage, serverAndBrowser, startServer } from './harness';
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor();
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -71,11 +65,6 @@ describe('the first whole bill in Chromium against the real server', () => {
   afterAll(() => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
-
-  async function call<T>(method: string, apiPath: string, token: string, query?: Record<string, string>): Promise<Envelope<T>> {
-    const url = `${run.server.url}/api${apiPath}${query ? `?${new URLSearchParams(query).toString()}` : ''}`;
-    return (await (await fetch(url, { method, headers: { token } })).json()) as Envelope<T>;
-  }
 
   it('is written, saved as a picture of 1600 × 2200 and listed by the server; a left draft comes back', async () => {
     const { phone, password } = await registerShop(run.server);
@@ -147,7 +136,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     }
     await codes.getByRole('button', { name: '确认保存' }).click();
     await toast(page, '保存成功');
-    const stored = await call<{ qrcode: { path: string; text: string }[] }>('GET', '/takeout/user/accountInfo', token, { type: '2' });
+    const stored = await call<{ qrcode: { path: string; text: string }[] }>(run.server, 'GET', '/takeout/user/accountInfo?type=2', token);
     expect(stored.data.qrcode.map((c) => c.text)).toEqual(['wechatpay', 'alipay']);
     await codes.getByRole('button', { name: '关闭' }).click();
     await page.locator('[data-tab="/pages/index/index"]').click();
@@ -197,10 +186,10 @@ describe('the first whole bill in Chromium against the real server', () => {
     await page.waitForURL('**/pages/index/index');
 
     const bills = await call<{ list: { customerName: string; amount: number; billNo: string; detail: { model: string; quantity: string; total: number; amount: number; unitIndex: number }[] }[]; total: number }>(
+      run.server,
       'GET',
-      '/takeout/bill/page',
+      '/takeout/bill/page?page=1&pageSize=10&status=&keyword=&startDate=&endDate=',
       token,
-      { page: '1', pageSize: '10', status: '', keyword: '', startDate: '', endDate: '' },
     );
     expect(bills.data.total).toBe(1);
     expect(bills.data.list[0]).toMatchObject({ customerName: '永利纺织', amount: 1118.75 });

@@ -1,40 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { loginThroughUi, registerShop } from './flows';
-import { phonePage, serverAndBrowser, startServer } from './harness';
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import { call, ownerOnHome, shopWithProfile } from './flows';
+import { serverAndBrowser, startServer } from './harness';
 
 describe('the catalogue screens in Chromium against the real server', () => {
   const run = serverAndBrowser(startServer);
 
-  async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
-    const res = await fetch(`${run.server.url}/api${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', token },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    return (await res.json()) as Envelope<T>;
-  }
-
   /** A new shop with its profile filled in, its owner logged in on the home screen. */
   async function openShop(): Promise<{ page: Page; token: string }> {
-    const { phone, password } = await registerShop(run.server);
-    const login = await fetch(`${run.server.url}/api/phoneLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phoneNumber: phone, password }),
-    });
-    const token = ((await login.json()) as Envelope<{ token: string }>).data.token;
-    const profile = await call('POST', '/takeout/user/updateInfo', token, { shopName: '华丰布行', salesNumber: '0575-8888', shopAddress: '柯桥轻纺城' });
-    expect(profile.code).toBe(0);
-    const { page } = await phonePage(run.browser, run.server.url);
-    await loginThroughUi(page, phone, password);
-    return { page, token };
+    const shop = await shopWithProfile(run.server);
+    return { page: await ownerOnHome(run, shop), token: shop.token };
   }
 
   async function openTile(page: Page, route: string): Promise<Locator> {
@@ -94,7 +69,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
     await toast(page, '删除成功');
     await screen.locator('.catalogue-empty', { hasText: '未找到相关客户' }).waitFor();
 
-    const stored = await call<{ name: string; contact: string }[]>('GET', '/takeout/customer/customerList', token);
+    const stored = await call<{ name: string; contact: string }[]>(run.server, 'GET', '/takeout/customer/customerList', token);
     expect(stored.data.map((c) => c.name)).toEqual(['永利纺织']);
   });
 
@@ -134,7 +109,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
     await units.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功');
     await units.waitFor({ state: 'hidden' });
-    const member = await call<{ units: string[] }>('GET', '/takeout/user/memberInfo', token);
+    const member = await call<{ units: string[] }>(run.server, 'GET', '/takeout/user/memberInfo', token);
     expect(member.data.units).toEqual(['米', '码', '匹']);
 
     await screen.getByRole('button', { name: '添加产品' }).click();

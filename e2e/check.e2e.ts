@@ -4,37 +4,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, type RunningServer, serverAndBrowser, startServer } from './harness';
-import { loginThroughUi, registerShop } from './flows';
-
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-async function api(server: RunningServer, path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<Envelope> {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  return (await res.json()) as Envelope;
-}
-
-/** A shop with its profile complete, so that the home screen does not ask for it. */
-async function shopWithProfile(server: RunningServer): Promise<{ phone: string; password: string; token: string }> {
-  const { phone, password } = await registerShop(server);
-  const login = await api(server, '/phoneLogin', { method: 'POST', body: { phoneNumber: phone, password } });
-  const token = (login.data as { token: string }).token;
-  const saved = await api(server, '/takeout/user/updateInfo', {
-    method: 'POST',
-    token,
-    body: { shopName: '华丰布行', salesNumber: '0575-8888 6666', shopAddress: '柯桥中国轻纺城东区3号' },
-  });
-  expect(saved.code).toBe(0);
-  return { phone, password, token };
-}
+import { serverAndBrowser, startServer } from './harness';
+import { call, ownerOnHome, shopWithProfile } from './flows';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
@@ -42,10 +13,8 @@ describe('an inspection report in Chromium', () => {
   const run = serverAndBrowser(startServer);
 
   it('is filled in, previewed, saved to the server with its picture, and the next form is new', async () => {
-    const { phone, password } = await shopWithProfile(run.server);
-    const { page } = await phonePage(run.browser, run.server.url);
-    await page.goto('/');
-    await loginThroughUi(page, phone, password);
+    const shop = await shopWithProfile(run.server);
+    const page = await ownerOnHome(run, shop);
 
     await page.locator('[data-tile="/pages/check/check"]').click();
     const check = page.locator('[data-route="/pages/check/check"]');
@@ -87,10 +56,9 @@ describe('an inspection report in Chromium', () => {
     await page.locator('[data-route="/pages/index/index"]').waitFor();
 
     // Stored on the server as the form held it.
-    const { token } = (await api(run.server, '/phoneLogin', { method: 'POST', body: { phoneNumber: phone, password } })).data as { token: string };
-    const page1 = await api(run.server, '/takeout/check/page?page=1&pageSize=10&keyword=', { token });
+    const page1 = await call<{ list: Record<string, unknown>[]; total: number }>(run.server, 'GET', '/takeout/check/page?page=1&pageSize=10&keyword=', shop.token);
     expect(page1.code).toBe(0);
-    const { list, total } = page1.data as { list: Record<string, unknown>[]; total: number };
+    const { list, total } = page1.data;
     expect(total).toBe(1);
     expect(list[0]).toMatchObject({ customerName: '恒达纺织', checkTime: '2026-12-20', remarks: '第二匹有水渍', manager: '王强', inspector: '李娜' });
     const detail = list[0]!.detail as Record<string, string>[];

@@ -1,65 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginThroughUi, nextPhone, registerShop } from './flows';
-import { phonePage, serverAndBrowser, startServer } from './harness';
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-/** Today in the shop's (and the phone page's) time zone. */
-const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+import { call, nextPhone, ownerOnHome, shopToday, shopWithProfile } from './flows';
+import { serverAndBrowser, startServer } from './harness';
 
 describe('the data tab in Chromium against the real server', () => {
   const run = serverAndBrowser(startServer);
-
-  async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
-    const res = await fetch(`${run.server.url}/api${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', token },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    const answer = (await res.json()) as Envelope<T>;
-    expect(answer.code, `${method} ${path}: ${answer.msg}`).toBe(0);
-    return answer;
-  }
 
   /**
    * A shop with a staff member, two products (one running low) and this month's bills of the owner:
    * 永利纺织 ¥500 awaiting payment, 恒昌布业 ¥200 paid. Its owner on the home screen.
    */
   async function openShop(): Promise<Page> {
-    const { phone, password } = await registerShop(run.server);
-    const login = await fetch(`${run.server.url}/api/phoneLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phoneNumber: phone, password }),
-    });
-    const token = ((await login.json()) as Envelope<{ token: string }>).data.token;
-    await call('POST', '/takeout/user/updateInfo', token, { shopName: '华丰布行', salesNumber: '0575-8888', shopAddress: '柯桥轻纺城' });
-    await call('POST', '/takeout/product/updateUnits', token, { units: ['米'] });
-    await call('POST', '/takeout/user/updateEmployee', token, { employees: [{ name: '李娜', title: '销售', salesNumber: nextPhone() }] });
+    const shop = await shopWithProfile(run.server);
+    const { token } = shop;
+    await call(run.server, 'POST', '/takeout/product/updateUnits', token, { units: ['米'] });
+    await call(run.server, 'POST', '/takeout/user/updateEmployee', token, { employees: [{ name: '李娜', title: '销售', salesNumber: nextPhone() }] });
     const product = { id: '', tagId: 'all', price: 10, unit: 0, unitName: '米', supplier: '', remark: '' };
-    const poplin = (await call<{ id: number }>('POST', '/takeout/product', token, { ...product, name: '全棉府绸', model: 'M-1', color: '白', stock: 100 })).data.id;
-    await call('POST', '/takeout/product', token, { ...product, name: '雪纺', model: 'X-2', color: '红', stock: 8 });
+    const poplin = (await call<{ id: number }>(run.server, 'POST', '/takeout/product', token, { ...product, name: '全棉府绸', model: 'M-1', color: '白', stock: 100 })).data.id;
+    await call(run.server, 'POST', '/takeout/product', token, { ...product, name: '雪纺', model: 'X-2', color: '红', stock: 8 });
     const bills: [string, number][] = [
       ['永利纺织', 50],
       ['恒昌布业', 20],
     ];
     for (const [i, [name, length]] of bills.entries()) {
-      const customer = (await call<{ id: number }>('POST', '/takeout/customer', token, { id: '', name, contact: '王五', phone: '', address: '柯桥', remark: '' })).data.id;
+      const customer = (await call<{ id: number }>(run.server, 'POST', '/takeout/customer', token, { id: '', name, contact: '王五', phone: '', address: '柯桥', remark: '' })).data.id;
       const line = { productId: poplin, model: 'M-1', name: '全棉府绸', color: '白', quantity: String(length), unitIndex: 0, price: 10, total: length, amount: length * 10 };
-      await call('POST', '/takeout/bill', token, { id: null, customerId: customer, customerName: name, billNo: `HF${Date.now()}${i}`, date: today(), detail: [line], amount: length * 10 });
+      await call(run.server, 'POST', '/takeout/bill', token, { id: null, customerId: customer, customerName: name, billNo: `HF${Date.now()}${i}`, date: shopToday(), detail: [line], amount: length * 10 });
     }
-    const listed = await call<{ list: { id: number; customerName: string }[] }>('GET', '/takeout/bill/page?page=1&pageSize=10&status=', token);
+    const listed = await call<{ list: { id: number; customerName: string }[] }>(run.server, 'GET', '/takeout/bill/page?page=1&pageSize=10&status=', token);
     const paid = listed.data.list.find((b) => b.customerName === '恒昌布业')!;
-    await call('PUT', '/takeout/bill', token, { id: paid.id, status: 1 });
+    await call(run.server, 'PUT', '/takeout/bill', token, { id: paid.id, status: 1 });
 
-    const { page } = await phonePage(run.browser, run.server.url);
-    await loginThroughUi(page, phone, password);
-    return page;
+    return ownerOnHome(run, shop);
   }
 
   it("shows the month's figures, the rankings and the low stock, narrows them to a staff member, and serves what it loaded in the last 40 seconds from the store", async () => {

@@ -1,8 +1,9 @@
-// Steps that many journeys share: a shop registered straight through the server's API, a login through
-// the login screen, and an SMS provider that hands the codes to the journey.
-import type { Locator, Page } from 'playwright-core';
+// Steps that many journeys share: a shop registered (and given a profile) straight through the server's API,
+// calls to that API, a login through the login screen, and an SMS provider that hands the codes to the journey.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { SmsMessage, SmsProvider } from '../server/src/services/sms';
-import type { RunningServer } from './harness';
+import { phonePage, type RunningServer } from './harness';
 
 export const SHOP_PASSWORD = 'abc12345';
 
@@ -14,13 +15,20 @@ export function nextPhone(): string {
   return `137${String(phoneSeq % 1e8).padStart(8, '0')}`;
 }
 
-async function post(server: RunningServer, path: string, body: object): Promise<{ code: number; msg: string; data: unknown }> {
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A POST to the API without a login, answered with the server's envelope whatever its code. */
+export async function post(server: RunningServer, path: string, body: object): Promise<Envelope> {
   const res = await fetch(`${server.url}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { code: number; msg: string; data: unknown };
+  return (await res.json()) as Envelope;
 }
 
 /**
@@ -32,6 +40,44 @@ export async function registerShop(server: RunningServer, phone = nextPhone(), p
   if (answer.code !== 0) throw new Error(`registering ${phone} failed: ${answer.code} ${answer.msg}`);
   return { phone, password };
 }
+
+/** One call to the API as the app makes it, with the owner's `token`; the journey fails unless the server accepts it. */
+export async function call<T>(server: RunningServer, method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', token },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  const answer = (await res.json()) as Envelope<T>;
+  expect(answer.code, `${method} ${path}: ${answer.msg}`).toBe(0);
+  return answer;
+}
+
+/** The profile that `shopWithProfile` gives a new shop. */
+export const SHOP_PROFILE = { shopName: '华丰布行', salesNumber: '0575-8888', shopAddress: '柯桥轻纺城' };
+
+/**
+ * A new shop with its profile filled in, so that the home screen does not ask for it: the owner's login and
+ * an API token of the owner.
+ */
+export async function shopWithProfile(server: RunningServer): Promise<{ phone: string; password: string; token: string }> {
+  const { phone, password } = await registerShop(server);
+  const login = await post(server, '/phoneLogin', { phoneNumber: phone, password });
+  expect(login.code, `login of ${phone}: ${login.msg}`).toBe(0);
+  const { token } = login.data as { token: string };
+  await call(server, 'POST', '/takeout/user/updateInfo', token, SHOP_PROFILE);
+  return { phone, password, token };
+}
+
+/** A new phone page with the owner of `shop` logged in through the login screen, on the home screen. */
+export async function ownerOnHome(run: { server: RunningServer; browser: Browser }, shop: { phone: string; password: string }): Promise<Page> {
+  const { page } = await phonePage(run.browser, run.server.url);
+  await loginThroughUi(page, shop.phone, shop.password);
+  return page;
+}
+
+/** Today in the shop's (and the phone page's) time zone. */
+export const shopToday = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 
 /** The login screen, once it is shown. */
 export function loginScreen(page: Page): Locator {

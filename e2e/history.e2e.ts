@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { loginThroughUi, nextPhone, registerShop } from './flows';
-import { phonePage, serverAndBrowser, startServer } from './harness';
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import { call, nextPhone, ownerOnHome, shopToday, shopWithProfile } from './flows';
+import { serverAndBrowser, startServer } from './harness';
 
 interface Listed {
   id: number;
@@ -15,50 +9,28 @@ interface Listed {
   status: number;
 }
 
-/** Today in the shop's (and the phone page's) time zone. */
-const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
-
 describe('the history tab in Chromium against the real server', () => {
   const run = serverAndBrowser(startServer);
 
-  async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
-    const res = await fetch(`${run.server.url}/api${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', token },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    const answer = (await res.json()) as Envelope<T>;
-    expect(answer.code, `${method} ${path}: ${answer.msg}`).toBe(0);
-    return answer;
-  }
-
   /** A shop with a profile, a unit, a staff member and three bills of today, its owner on the home screen. */
   async function openShop(): Promise<{ page: Page; token: string; bills: string[] }> {
-    const { phone, password } = await registerShop(run.server);
-    const login = await fetch(`${run.server.url}/api/phoneLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phoneNumber: phone, password }),
-    });
-    const token = ((await login.json()) as Envelope<{ token: string }>).data.token;
-    await call('POST', '/takeout/user/updateInfo', token, { shopName: '华丰布行', salesNumber: '0575-8888', shopAddress: '柯桥轻纺城' });
-    await call('POST', '/takeout/product/updateUnits', token, { units: ['米'] });
-    await call('POST', '/takeout/user/updateEmployee', token, { employees: [{ name: '李娜', title: '销售', salesNumber: nextPhone() }] });
+    const shop = await shopWithProfile(run.server);
+    const { token } = shop;
+    await call(run.server, 'POST', '/takeout/product/updateUnits', token, { units: ['米'] });
+    await call(run.server, 'POST', '/takeout/user/updateEmployee', token, { employees: [{ name: '李娜', title: '销售', salesNumber: nextPhone() }] });
     const customers: { id: number; name: string }[] = [];
     for (const name of ['永利纺织', '恒昌布业']) {
-      const added = await call<{ id: number }>('POST', '/takeout/customer', token, { id: '', name, contact: '王五', phone: '', address: '柯桥', remark: '' });
+      const added = await call<{ id: number }>(run.server, 'POST', '/takeout/customer', token, { id: '', name, contact: '王五', phone: '', address: '柯桥', remark: '' });
       customers.push({ id: added.data.id, name });
     }
     const bills: string[] = [];
     for (const [i, customer] of [customers[0]!, customers[0]!, customers[1]!].entries()) {
       const billNo = `HF${Date.now()}${i}`;
       const line = { productId: '', model: 'M-1', name: '全棉府绸', color: '白', quantity: '30、20', unitIndex: 0, price: 10, total: 50, amount: 500 };
-      await call('POST', '/takeout/bill', token, { id: null, customerId: customer.id, customerName: customer.name, billNo, date: today(), detail: [line], amount: 500 });
+      await call(run.server, 'POST', '/takeout/bill', token, { id: null, customerId: customer.id, customerName: customer.name, billNo, date: shopToday(), detail: [line], amount: 500 });
       bills.push(billNo);
     }
-    const { page } = await phonePage(run.browser, run.server.url);
-    await loginThroughUi(page, phone, password);
-    return { page, token, bills };
+    return { page: await ownerOnHome(run, shop), token, bills };
   }
 
   const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor();
@@ -100,7 +72,7 @@ describe('the history tab in Chromium against the real server', () => {
     await toast(page, '更新成功');
     await screen.getByText('暂无订单数据').waitFor();
     await expect(screen.getByRole('button', { name: '一键标记为已收款' }).count()).resolves.toBe(0);
-    const listed = await call<{ list: Listed[]; total: number }>('GET', `/takeout/bill/page?page=1&pageSize=10&status=1`, token);
+    const listed = await call<{ list: Listed[]; total: number }>(run.server, 'GET', `/takeout/bill/page?page=1&pageSize=10&status=1`, token);
     expect(listed.data.list.map((b) => b.billNo).sort()).toEqual([...bills].sort());
     await screen.getByRole('button', { name: '全部', exact: true }).click();
     await expect.poll(() => cards.count()).toBe(3);
@@ -138,10 +110,10 @@ describe('the history tab in Chromium against the real server', () => {
 
   it('lists a refund, shows its lines, switches its state both ways and deletes it', async () => {
     const { page, token, bills } = await openShop();
-    const listed = await call<{ list: (Listed & { detail: object[] })[] }>('GET', '/takeout/bill/page?page=1&pageSize=10&status=', token);
+    const listed = await call<{ list: (Listed & { detail: object[] })[] }>(run.server, 'GET', '/takeout/bill/page?page=1&pageSize=10&status=', token);
     const bill = listed.data.list.find((b) => b.billNo === bills[0])!;
     const detail = bill.detail.map((line) => ({ ...line, refundQuantity: '-10', refundTotal: -10 }));
-    await call('POST', '/takeout/refund', token, { billId: bill.id, detail, reason: '色差' });
+    await call(run.server, 'POST', '/takeout/refund', token, { billId: bill.id, detail, reason: '色差' });
 
     await page.locator('[data-tab="/pages/order/order"]').click();
     const screen = page.locator('[data-route="/pages/order/order"]');

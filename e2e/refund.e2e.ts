@@ -4,14 +4,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, serverAndBrowser, startServer } from './harness';
-import { loginThroughUi, registerShop } from './flows';
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import { serverAndBrowser, startServer } from './harness';
+import { call, ownerOnHome, shopToday, shopWithProfile } from './flows';
 
 interface StoredRefund {
   billId: number;
@@ -21,54 +15,34 @@ interface StoredRefund {
   detail: Record<string, unknown>[];
 }
 
-const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('a refund in Chromium', () => {
   const run = serverAndBrowser(startServer);
 
-  async function call<T>(method: string, path: string, token: string, body?: object): Promise<Envelope<T>> {
-    const res = await fetch(`${run.server.url}/api${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', token },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    const answer = (await res.json()) as Envelope<T>;
-    expect(answer.code, `${method} ${path}: ${answer.msg}`).toBe(0);
-    return answer;
-  }
-
   /** A shop with its profile, units, a customer and one saved bill of two pieces (30 and 20 米 at 10). */
   async function shopWithBill(): Promise<{ phone: string; password: string; token: string; billId: number; billNo: string }> {
-    const { phone, password } = await registerShop(run.server);
-    const login = await fetch(`${run.server.url}/api/phoneLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phoneNumber: phone, password }),
-    });
-    const token = ((await login.json()) as Envelope<{ token: string }>).data.token;
-    await call('POST', '/takeout/user/updateInfo', token, { shopName: '华丰布行', salesNumber: '0575-8888', shopAddress: '柯桥轻纺城' });
-    await call('POST', '/takeout/product/updateUnits', token, { units: ['米', '码'] });
-    const customer = await call<{ id: number }>('POST', '/takeout/customer', token, { id: '', name: '永利纺织', contact: '王五', phone: '13900000000', address: '柯桥', remark: '' });
-    const billNo = `BD-${today().replace(/-/g, '')}-0420`;
+    const shop = await shopWithProfile(run.server);
+    const { token } = shop;
+    await call(run.server, 'POST', '/takeout/product/updateUnits', token, { units: ['米', '码'] });
+    const customer = await call<{ id: number }>(run.server, 'POST', '/takeout/customer', token, { id: '', name: '永利纺织', contact: '王五', phone: '13900000000', address: '柯桥', remark: '' });
+    const billNo = `BD-${shopToday().replace(/-/g, '')}-0420`;
     const line = { productId: '', model: 'M-1', name: '全棉府绸', color: '白', quantity: '30、20', unitIndex: 0, price: 10, total: 50, amount: 500 };
-    const bill = await call<{ id: number }>('POST', '/takeout/bill', token, {
+    const bill = await call<{ id: number }>(run.server, 'POST', '/takeout/bill', token, {
       id: null,
       customerId: customer.data.id,
       customerName: '永利纺织',
       billNo,
-      date: today(),
+      date: shopToday(),
       detail: [line],
       amount: 500,
     });
-    return { phone, password, token, billId: bill.data.id, billNo };
+    return { ...shop, billId: bill.data.id, billNo };
   }
 
   it('takes goods back from a saved bill: list, entry within the total, picture, saved refund', async () => {
     const shop = await shopWithBill();
-    const { page } = await phonePage(run.browser, run.server.url);
-    await page.goto('/');
-    await loginThroughUi(page, shop.phone, shop.password);
+    const page = await ownerOnHome(run, shop);
 
     await page.locator('[data-tile="/pages/refund/refund"]').click();
     const list = page.locator('[data-route="/pages/refund/refund"]');
@@ -81,7 +55,7 @@ describe('a refund in Chromium', () => {
     const entry = page.locator('[data-route="/pages/refund/refund-bill"]');
     await entry.waitFor();
     await expect(entry.locator('[data-field="customer"]').innerText()).resolves.toBe('永利纺织');
-    await expect(entry.locator('[data-field="refundDate"]').innerText()).resolves.toBe(today());
+    await expect(entry.locator('[data-field="refundDate"]').innerText()).resolves.toBe(shopToday());
     await expect(entry.locator('tbody tr').count()).resolves.toBe(1);
     const row = entry.locator('[data-row="1"]');
     await expect(row.locator('[data-field="quantity"]').inputValue()).resolves.toBe('30、20');
@@ -113,7 +87,7 @@ describe('a refund in Chromium', () => {
     await toast(page, '保存成功').waitFor();
     await page.locator('[data-route="/pages/index/index"]').waitFor();
 
-    const stored = await call<{ list: StoredRefund[]; total: number }>('GET', '/takeout/refund/page?page=1&pageSize=10&status=&keyword=', shop.token);
+    const stored = await call<{ list: StoredRefund[]; total: number }>(run.server, 'GET', '/takeout/refund/page?page=1&pageSize=10&status=&keyword=', shop.token);
     expect(stored.data.total).toBe(1);
     const [refund] = stored.data.list;
     expect(refund).toMatchObject({ billId: shop.billId, customerName: '永利纺织', reason: '色差', amount: -350 });
@@ -133,7 +107,7 @@ describe('a refund in Chromium', () => {
     await preview.getByRole('button', { name: '保存到相册' }).click();
     await toast(page, '操作失败').waitFor();
     await expect(preview.isVisible()).resolves.toBe(true);
-    const after = await call<{ total: number }>('GET', '/takeout/refund/page?page=1&pageSize=10&status=&keyword=', shop.token);
+    const after = await call<{ total: number }>(run.server, 'GET', '/takeout/refund/page?page=1&pageSize=10&status=&keyword=', shop.token);
     expect(after.data.total).toBe(1);
   });
 });

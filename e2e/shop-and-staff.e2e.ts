@@ -3,18 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, type RunningServer, serverAndBrowser, startServer } from './harness';
-import { loginThroughUi, registerShop } from './flows';
+import { loginThroughUi, post, registerShop } from './flows';
 
 const NEW_PASSWORD = 'new-pass-2026';
-
-async function post(server: RunningServer, path: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: unknown };
-}
 
 async function memberInfoCode(server: RunningServer, token: string): Promise<number> {
   const res = await fetch(`${server.url}/api/takeout/user/memberInfo`, { headers: { token } });
