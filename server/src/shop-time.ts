@@ -30,10 +30,34 @@ export class ShopTime {
     });
   }
 
+  // The zone's offset from UTC by quarter hour: zones change their offset only on such boundaries,
+  // and lists format many times close together.
+  readonly #offsets = new Map<number, number>();
+
   parts(ms: number): LocalParts {
-    const out: Record<string, number> = {};
-    for (const p of this.#format.formatToParts(ms)) if (p.type !== 'literal') out[p.type] = Number(p.value);
-    return { year: out.year ?? 0, month: out.month ?? 0, day: out.day ?? 0, hour: out.hour ?? 0, minute: out.minute ?? 0, second: out.second ?? 0 };
+    const local = new Date(ms + this.#offset(ms));
+    return {
+      year: local.getUTCFullYear(),
+      month: local.getUTCMonth() + 1,
+      day: local.getUTCDate(),
+      hour: local.getUTCHours(),
+      minute: local.getUTCMinutes(),
+      second: local.getUTCSeconds(),
+    };
+  }
+
+  #offset(ms: number): number {
+    const bucket = Math.floor(ms / 900_000);
+    let offset = this.#offsets.get(bucket);
+    if (offset === undefined) {
+      const out: Record<string, number> = {};
+      const at = bucket * 900_000;
+      for (const p of this.#format.formatToParts(at)) if (p.type !== 'literal') out[p.type] = Number(p.value);
+      offset = Date.UTC(out.year ?? 0, (out.month ?? 1) - 1, out.day ?? 1, out.hour ?? 0, out.minute ?? 0, out.second ?? 0) - at;
+      if (this.#offsets.size > 10_000) this.#offsets.clear();
+      this.#offsets.set(bucket, offset);
+    }
+    return offset;
   }
 
   /** "YYYY-MM-DD HH:mm:ss", how record times are answered. */

@@ -222,7 +222,20 @@ for (const dialect of DIALECTS) {
       const b4 = await bill(staff, li, '李记', '2025-04-01', 'BD-20250401-4100');
       await owner.call('PUT', '/takeout/bill', { orderIds: [b2, b3], status: 1 });
 
-      const ids = async (query: object) => (await orders(owner, query)).list.map((o) => o.id);
+      // An edit moves b4 from 1 April to 31 March and back; a payment switched on and off again.
+      const moved = (await orders(owner, { keyword: '4100' })).list[0];
+      for (const date of ['2025-03-31', '2025-04-01']) {
+        expect((await staff.call('POST', '/takeout/bill', { ...moved, date, status: undefined, createDate: undefined, userId: undefined })).body.code).toBe(0);
+      }
+      await owner.call('PUT', '/takeout/bill', { orderIds: [b1, b4], status: 1 });
+      await owner.call('PUT', '/takeout/bill', { orderIds: [b1, b4], status: 0 });
+
+      // Totals must agree with the lists, with a keyword (counted) and without (from the day counts).
+      const ids = async (query: object) => {
+        const { list, total } = await orders(owner, query);
+        expect(total, `total of ${JSON.stringify(query)}`).toBe(list.length);
+        return list.map((o) => o.id);
+      };
       const table: [object, number[]][] = [
         [{}, [b4, b3, b2, b1]],
         [{ status: 0 }, [b4, b1]],

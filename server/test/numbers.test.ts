@@ -57,6 +57,14 @@ describe('the shop’s calendar', () => {
     expect(new ShopTime('UTC').date(t)).toBe('2025-01-31');
   });
 
+  it('follows a zone across its change to summer time', () => {
+    const berlin = new ShopTime('Europe/Berlin');
+    expect(berlin.dateTime(Date.UTC(2025, 2, 30, 0, 59, 59))).toBe('2025-03-30 01:59:59');
+    expect(berlin.dateTime(Date.UTC(2025, 2, 30, 1, 0, 0))).toBe('2025-03-30 03:00:00');
+    expect(berlin.dateTime(Date.UTC(2025, 9, 26, 0, 59, 59))).toBe('2025-10-26 02:59:59');
+    expect(berlin.dateTime(Date.UTC(2025, 9, 26, 1, 0, 0))).toBe('2025-10-26 02:00:00');
+  });
+
   it.each([
     [Date.UTC(2025, 0, 15), 0, '2025-01-01', '2025-01-31'],
     [Date.UTC(2025, 0, 15), -1, '2024-12-01', '2024-12-31'],

@@ -78,8 +78,29 @@ function openSqlite(opts: DbOptions): Db {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: conn }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(conn) }) });
   return { db, dialect: 'sqlite', tx: (fn) => db.transaction().execute(fn), close: () => db.destroy() };
+}
+
+/**
+ * The connection with each SQL text prepared once: Kysely prepares every query anew, which costs
+ * about as much as running a quick one. The queries are few and fixed (values are bound), so the
+ * cache stays small; it is emptied should it ever grow large.
+ */
+function reusingStatements(conn: SQLite.Database): SqliteDialectConfig['database'] {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => conn.close(),
+    prepare: (text: string) => {
+      let st = statements.get(text);
+      if (!st) {
+        if (statements.size >= 2000) statements.clear();
+        st = conn.prepare(text);
+        statements.set(text, st);
+      }
+      return st;
+    },
+  };
 }
 
 // PostgreSQL sends bigint (timestamps, count(*)) as text; every value we keep fits a JS number.

@@ -391,5 +391,53 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('check_reports_shop_user').on('checkReports').columns(['shopId', 'userId', 'id']).execute();
       },
     },
+
+    '009_bill_counts': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // How many bills each day has, by state and writer: list totals without a keyword add these
+        // up instead of counting every bill. Kept in step by every write of a bill.
+        await db.schema
+          .createTable('billCounts')
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('userId', 'integer', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('bill_counts_pk', ['shopId', 'date', 'status', 'userId'])
+          .execute();
+        await sql`insert into ${sql.table('billCounts')} (${sql.ref('shopId')}, ${sql.ref('date')}, ${sql.ref('status')}, ${sql.ref('userId')}, ${sql.ref('n')})
+          select ${sql.ref('shopId')}, ${sql.ref('date')}, ${sql.ref('status')}, ${sql.ref('userId')}, count(*) from ${sql.table('bills')}
+          group by ${sql.ref('shopId')}, ${sql.ref('date')}, ${sql.ref('status')}, ${sql.ref('userId')}`.execute(db);
+
+        // What a bill search matches: number and customer, in lower case (as `billSearchText` makes it).
+        await db.schema.alterTable('bills').addColumn('search', 'text', (c) => c.notNull().defaultTo('')).execute();
+        const bills = await db.selectFrom('bills').select(['id', 'billNo', 'customerName']).execute();
+        for (const b of bills as { id: number; billNo: string; customerName: string }[]) {
+          await db.updateTable('bills').set({ search: `${b.billNo}\u0001${b.customerName}`.toLowerCase() }).where('id', '=', b.id).execute();
+        }
+        // The calendar month of a bill ("YYYY-MM") on bills and lines: the month's figures group
+        // customers and products straight off these indexes.
+        await db.schema.alterTable('bills').addColumn('month', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('billLines').addColumn('month', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.updateTable('bills').set({ month: sql`substr(${sql.ref('date')}, 1, 7)` }).execute();
+        await db.updateTable('billLines').set({ month: sql`substr(${sql.ref('date')}, 1, 7)` }).execute();
+        await db.schema.createIndex('bills_shop_month').on('bills').columns(['shopId', 'month', 'customerId', 'status', 'amount', 'userId']).execute();
+        await db.schema.dropIndex('bill_lines_date').execute();
+        await db.schema
+          .createIndex('bill_lines_month')
+          .on('billLines')
+          .columns(['shopId', 'month', 'productId', 'total', 'amount', 'userId'])
+          .execute();
+
+        // Searches and figures over a date range read only this index, never the bills' lines.
+        await db.schema.dropIndex('bills_shop_date').execute();
+        await db.schema
+          .createIndex('bills_shop_date')
+          .on('bills')
+          .columns(['shopId', 'date', 'id', 'status', 'userId', 'customerId', 'amount', 'search'])
+          .execute();
+      },
+    },
   };
 }

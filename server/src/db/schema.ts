@@ -22,6 +22,7 @@ export interface Database {
   bills: BillTable;
   billLines: BillLineTable;
   historyHides: HistoryHideTable;
+  billCounts: BillCountTable;
   refunds: RefundTable;
   refundLines: RefundLineTable;
   checkReports: CheckReportTable;
@@ -252,6 +253,10 @@ export interface BillTable {
   createDate: number;
   updatedAt: number;
   updatedBy: number;
+  /** Number and customer in lower case, for searches. */
+  search: Generated<string>;
+  /** YYYY-MM of `date`. */
+  month: Generated<string>;
 }
 
 export interface BillLineTable {
@@ -275,6 +280,17 @@ export interface BillLineTable {
   total: number;
   /** Hundredths of a yuan. */
   amount: number;
+  /** YYYY-MM of `date`. */
+  month: Generated<string>;
+}
+
+/** Bills per day, state and writer. */
+export interface BillCountTable {
+  shopId: number;
+  date: string;
+  status: BillStatus;
+  userId: number;
+  n: number;
 }
 
 export interface HistoryHideTable {

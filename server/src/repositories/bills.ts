@@ -1,6 +1,7 @@
 import type { Executor } from '../db';
 import type { BillRow, BillStatus, NewBillLine } from '../db/schema';
-import { contains, num } from './search';
+import { billSearchText } from '../bill-lines';
+import { containsLower, num } from './search';
 
 export interface BillFields {
   customerId: number;
@@ -15,10 +16,13 @@ export interface BillFields {
 
 export type LineFields = Omit<NewBillLine, 'shopId' | 'billId' | 'customerId' | 'userId' | 'date'>;
 
+// What the searches and the figures read of a bill.
+const derived = (f: BillFields) => ({ search: billSearchText(f.billNo, f.customerName), month: f.date.slice(0, 7) });
+
 export async function insertBill(ex: Executor, shopId: number, userId: number, f: BillFields, now: number): Promise<number> {
   const row = await ex
     .insertInto('bills')
-    .values({ shopId, userId, ...f, status: 0, createDate: now, updatedAt: now, updatedBy: userId })
+    .values({ shopId, userId, ...f, ...derived(f), status: 0, createDate: now, updatedAt: now, updatedBy: userId })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -33,7 +37,7 @@ export async function findBill(ex: Executor, shopId: number, id: number, lock = 
 export async function updateBill(ex: Executor, shopId: number, id: number, userId: number, f: BillFields, now: number): Promise<void> {
   await ex
     .updateTable('bills')
-    .set({ ...f, updatedAt: now, updatedBy: userId })
+    .set({ ...f, ...derived(f), updatedAt: now, updatedBy: userId })
     .where('shopId', '=', shopId)
     .where('id', '=', id)
     .execute();
@@ -54,6 +58,7 @@ export async function replaceLines(
     customerId: bill.customerId,
     userId: bill.userId,
     date: bill.date,
+    month: bill.date.slice(0, 7),
   }));
   // Stay well below either database's limit of bound values per statement.
   for (let i = 0; i < rows.length; i += 200) await ex.insertInto('billLines').values(rows.slice(i, i + 200)).execute();
@@ -73,7 +78,7 @@ export interface BillFilter {
   limit: number;
 }
 
-export type BillListRow = Omit<BillRow, 'shopId' | 'updatedAt' | 'updatedBy'>;
+export type BillListRow = Omit<BillRow, 'shopId' | 'updatedAt' | 'updatedBy' | 'search' | 'month'>;
 
 /** The shop's bills matching the filter, newest first. */
 export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Promise<{ rows: BillListRow[]; total: number }> {
@@ -82,17 +87,46 @@ export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Pr
   if (f.userId !== null) q = q.where('userId', '=', f.userId);
   if (f.startDate) q = q.where('date', '>=', f.startDate);
   if (f.endDate) q = q.where('date', '<=', f.endDate);
-  if (f.keyword) q = q.where((eb) => eb.or([contains('billNo', f.keyword), contains('customerName', f.keyword)]));
-  const [rows, count] = await Promise.all([
-    q
-      .select(['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'createDate'])
-      .orderBy('id', 'desc')
-      .limit(f.limit)
-      .offset(f.offset)
-      .execute(),
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  const columns = ['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'createDate'] as const;
+  if (f.keyword) {
+    // One pass over the matches gives both the total and the page.
+    const ids = (await q.where(containsLower('search', f.keyword)).select('id').orderBy('id', 'desc').execute()).map((r) => r.id);
+    const pageIds = ids.slice(f.offset, f.offset + f.limit);
+    const rows = pageIds.length === 0 ? [] : await ex.selectFrom('bills').select(columns).where('id', 'in', pageIds).orderBy('id', 'desc').execute();
+    return { rows, total: ids.length };
+  }
+  // The page's ids from the indexes alone; only its own rows are read whole.
+  const page = q.select('id').orderBy('id', 'desc').limit(f.limit).offset(f.offset);
+  const [rows, total] = await Promise.all([
+    ex.selectFrom('bills').select(columns).where('id', 'in', page).orderBy('id', 'desc').execute(),
+    countBills(ex, shopId, f),
   ]);
-  return { rows, total: num(count.n) };
+  return { rows, total };
+}
+
+/** The number of bills matching a filter without a keyword, from the day counts. */
+async function countBills(ex: Executor, shopId: number, f: Omit<BillFilter, 'keyword'>): Promise<number> {
+  let q = ex.selectFrom('billCounts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('shopId', '=', shopId);
+  if (f.status !== null) q = q.where('status', '=', f.status);
+  if (f.userId !== null) q = q.where('userId', '=', f.userId);
+  if (f.startDate) q = q.where('date', '>=', f.startDate);
+  if (f.endDate) q = q.where('date', '<=', f.endDate);
+  return num((await q.executeTakeFirstOrThrow()).n);
+}
+
+/** Adds `delta` bills to the day count of (date, state, writer). */
+export async function countBill(ex: Executor, shopId: number, key: { date: string; status: BillStatus; userId: number }, delta: number): Promise<void> {
+  await ex
+    .insertInto('billCounts')
+    .values({ shopId, ...key, n: delta })
+    .onConflict((oc) => oc.columns(['shopId', 'date', 'status', 'userId']).doUpdateSet((eb) => ({ n: eb('billCounts.n', '+', eb.ref('excluded.n')) })))
+    .execute();
+}
+
+/** States, dates and writers of the listed bills, to move their day counts; `lock` as in `findBill`. */
+export async function billKeys(ex: Executor, shopId: number, ids: readonly number[], lock = false) {
+  const q = ex.selectFrom('bills').select(['date', 'status', 'userId']).where('shopId', '=', shopId).where('id', 'in', [...ids]);
+  return (lock ? q.forUpdate() : q).execute();
 }
 
 /** How many of `ids` are bills of the shop. */

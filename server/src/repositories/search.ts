@@ -10,6 +10,11 @@ export function contains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
 }
 
+/** `column`, kept in lower case, contains `text` in any case. */
+export function containsLower(column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text.toLowerCase())} escape '!'`;
+}
+
 /** A count or sum as PostgreSQL and SQLite answer it (text, bigint or number) as a number. */
 export function num(value: unknown): number {
   if (value === null || value === undefined) return 0;

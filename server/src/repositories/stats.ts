@@ -8,6 +8,12 @@ export interface Period {
   end: string;
 }
 
+/** "YYYY-MM" of a calendar month. */
+function monthOf(p: Period): string {
+  if (p.start.slice(0, 7) !== p.end.slice(0, 7) || !p.start.endsWith('-01')) throw new Error(`not a calendar month: ${p.start} to ${p.end}`);
+  return p.start.slice(0, 7);
+}
+
 export interface MonthFigures {
   totalAmount: number;
   totalCount: number;
@@ -44,7 +50,7 @@ export async function monthFigures(ex: Executor, shopId: number, p: Period, user
   return out;
 }
 
-/** The period's customers by sales (hundredths), highest first. */
+/** The month's customers by sales (hundredths), highest first. */
 export async function customerSales(ex: Executor, shopId: number, p: Period, userId: number | null, limit: number) {
   let q = ex
     .selectFrom('bills')
@@ -56,8 +62,7 @@ export async function customerSales(ex: Executor, shopId: number, p: Period, use
       sql<number | string>`sum(case when ${sql.ref('bills.status')} = 0 then ${sql.ref('bills.amount')} else 0 end)`.as('unPayAmount'),
     ])
     .where('bills.shopId', '=', shopId)
-    .where('bills.date', '>=', p.start)
-    .where('bills.date', '<=', p.end)
+    .where('bills.month', '=', monthOf(p))
     .groupBy(['bills.customerId', 'customers.name'])
     .orderBy('amount', 'desc')
     .orderBy('bills.customerId')
@@ -66,7 +71,7 @@ export async function customerSales(ex: Executor, shopId: number, p: Period, use
   return (await q.execute()).map((r) => ({ customerId: r.customerId, customerName: r.customerName, amount: num(r.amount), unPayAmount: num(r.unPayAmount) }));
 }
 
-/** The period's products by quantity sold (hundredths), most first, with their sales. */
+/** The month's products by quantity sold (hundredths), most first, with their sales. */
 export async function productSales(ex: Executor, shopId: number, p: Period, userId: number | null, limit: number) {
   let q = ex
     .selectFrom('billLines')
@@ -76,8 +81,7 @@ export async function productSales(ex: Executor, shopId: number, p: Period, user
       (eb) => eb.fn.sum<number | string>('amount').as('amount'),
     ])
     .where('shopId', '=', shopId)
-    .where('date', '>=', p.start)
-    .where('date', '<=', p.end)
+    .where('month', '=', monthOf(p))
     .where('productId', 'is not', null)
     .groupBy('productId')
     .orderBy('total', 'desc')
@@ -87,15 +91,14 @@ export async function productSales(ex: Executor, shopId: number, p: Period, user
   return (await q.execute()).map((r) => ({ productId: num(r.productId), total: num(r.total), amount: num(r.amount) }));
 }
 
-/** Quantities (hundredths) of these products sold in the period. */
+/** Quantities (hundredths) of these products sold in the month. */
 export async function quantitiesSold(ex: Executor, shopId: number, p: Period, userId: number | null, productIds: readonly number[]): Promise<Map<number, number>> {
   if (productIds.length === 0) return new Map();
   let q = ex
     .selectFrom('billLines')
     .select(['productId', (eb) => eb.fn.sum<number | string>('total').as('total')])
     .where('shopId', '=', shopId)
-    .where('date', '>=', p.start)
-    .where('date', '<=', p.end)
+    .where('month', '=', monthOf(p))
     .where('productId', 'in', [...productIds])
     .groupBy('productId');
   if (userId !== null) q = q.where('userId', '=', userId);

@@ -6,11 +6,14 @@ import { badRequest, conflict, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Id, OptionalQueryId, Page, Text, UserFilter } from '../schemas/records';
 import { fixedHundredths, fromHundredths } from '../numbers';
+import { sendPage, withJsonField } from '../raw-json';
 import { TYPED_KEY, difference, perProduct, productKey, productOfLine } from '../bill-lines';
 import { findCustomer } from '../repositories/customers';
 import { moveStock, ownProductIds } from '../repositories/products';
 import { isShopAccount } from '../repositories/members';
 import {
+  billKeys,
+  countBill,
   countOwnBills,
   findBill,
   insertBill,
@@ -122,18 +125,22 @@ export default async function billRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const lock = app.store.dialect === 'postgres';
 
-  const orderOf = (r: BillListRow): OrderRecord => ({
-    id: r.id,
-    customerId: r.customerId,
-    customerName: r.customerName,
-    billNo: r.billNo,
-    date: r.date,
-    detail: JSON.parse(r.detail) as OrderRecord['detail'],
-    amount: fromHundredths(r.amount),
-    status: r.status,
-    createDate: app.shopTime.dateTime(r.createDate),
-    userId: r.userId,
-  });
+  const orderJson = (r: BillListRow): string =>
+    withJsonField(
+      {
+        id: r.id,
+        customerId: r.customerId,
+        customerName: r.customerName,
+        billNo: r.billNo,
+        date: r.date,
+        amount: fromHundredths(r.amount),
+        status: r.status,
+        createDate: app.shopTime.dateTime(r.createDate),
+        userId: r.userId,
+      } satisfies Omit<OrderRecord, 'detail'>,
+      'detail',
+      r.detail,
+    );
 
   app.post(
     '/takeout/bill',
@@ -160,6 +167,7 @@ export default async function billRoutes(root: FastifyInstance) {
           if ((await ownProductIds(trx, shopId, products)).size !== products.length) throw notFound('产品不存在');
           if (b.id === null) {
             const billId = await insertBill(trx, shopId, userId, fields, now);
+            await countBill(trx, shopId, { date: b.date, status: 0, userId }, 1);
             await replaceLines(trx, { shopId, id: billId, customerId: b.customerId, userId, date: b.date }, lines, false);
             // Selling lowers the stock by each line's quantity.
             await moveStock(trx, shopId, negate(after), now);
@@ -169,6 +177,10 @@ export default async function billRoutes(root: FastifyInstance) {
           if (!bill) throw notFound(NO_BILL);
           const before = perProduct(await productTotals(trx, bill.id));
           await updateBill(trx, shopId, bill.id, userId, fields, now);
+          if (bill.date !== b.date) {
+            await countBill(trx, shopId, { date: bill.date, status: bill.status, userId: bill.userId }, -1);
+            await countBill(trx, shopId, { date: b.date, status: bill.status, userId: bill.userId }, 1);
+          }
           await replaceLines(trx, { shopId, id: bill.id, customerId: b.customerId, userId: bill.userId, date: b.date }, lines, true);
           await moveStock(trx, shopId, negate(difference(before, after)), now);
           return bill.id;
@@ -201,7 +213,7 @@ export default async function billRoutes(root: FastifyInstance) {
         response: { 200: Envelope(Page(OrderRecord)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { shopId } = request.user;
       const q = request.query;
       const { rows, total } = await pageBills(app.store.db, shopId, {
@@ -213,7 +225,7 @@ export default async function billRoutes(root: FastifyInstance) {
         limit: q.pageSize,
         offset: (q.page - 1) * q.pageSize,
       });
-      return ok({ list: rows.map(orderOf), total });
+      return sendPage(reply, rows.map(orderJson), total);
     },
   );
 
@@ -233,10 +245,21 @@ export default async function billRoutes(root: FastifyInstance) {
       const { shopId, userId } = request.user;
       const body = request.body;
       const ids = [...new Set('id' in body ? [body.id] : body.orderIds)];
+      const status = body.status;
       await app.store.tx(async (trx) => {
         // All of them or none: one bill of another shop refuses the whole list.
         if ((await countOwnBills(trx, shopId, ids)) !== ids.length) throw notFound(NO_BILL);
-        await setBillStatus(trx, shopId, ids, body.status, userId, app.clock.now());
+        const moved = new Map<string, { date: string; userId: number; n: number }>();
+        for (const k of await billKeys(trx, shopId, ids, lock)) {
+          if (k.status === status) continue;
+          const key = `${k.date}|${k.userId}`;
+          moved.set(key, { date: k.date, userId: k.userId, n: (moved.get(key)?.n ?? 0) + 1 });
+        }
+        for (const m of moved.values()) {
+          await countBill(trx, shopId, { date: m.date, status: status === 1 ? 0 : 1, userId: m.userId }, -m.n);
+          await countBill(trx, shopId, { date: m.date, status, userId: m.userId }, m.n);
+        }
+        await setBillStatus(trx, shopId, ids, status, userId, app.clock.now());
       });
       return ok(null, '更新成功');
     },

@@ -5,6 +5,7 @@ import { badRequest, notFound, ok } from '../errors';
 import { Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Id, Page, Text, UserFilter } from '../schemas/records';
 import { insertCheck, pageChecks, replaceCheck, type CheckListRow } from '../repositories/checks';
+import { extendJson, sendPage } from '../raw-json';
 import { checkUserFilter, isCalendarDate } from './bills';
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
@@ -39,12 +40,9 @@ const SERVER_FIELDS = ['id', 'createDate', 'userId'];
 export default async function checkRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
 
-  const recordOf = (r: CheckListRow): CheckRecord => ({
-    ...(JSON.parse(r.report) as object),
-    id: r.id,
-    createDate: app.shopTime.dateTime(r.createDate),
-    userId: r.userId,
-  });
+  // The stored report never holds the server's own fields (they are taken out before it is stored).
+  const recordJson = (r: CheckListRow): string =>
+    extendJson(r.report, { id: r.id, createDate: app.shopTime.dateTime(r.createDate), userId: r.userId } satisfies CheckRecord);
 
   app.post(
     '/takeout/check',
@@ -71,7 +69,7 @@ export default async function checkRoutes(root: FastifyInstance) {
         response: { 200: Envelope(Page(CheckRecord)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { shopId } = request.user;
       const q = request.query;
       const { rows, total } = await pageChecks(app.store.db, shopId, {
@@ -80,7 +78,7 @@ export default async function checkRoutes(root: FastifyInstance) {
         limit: q.pageSize,
         offset: (q.page - 1) * q.pageSize,
       });
-      return ok({ list: rows.map(recordOf), total });
+      return sendPage(reply, rows.map(recordJson), total);
     },
   );
 }

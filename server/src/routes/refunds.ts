@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Id, Page, Text, UserFilter } from '../schemas/records';
 import { fixedHundredths, fromHundredths, pictureLine } from '../numbers';
+import { sendPage, withJsonField } from '../raw-json';
 import { TYPED_KEY, perProduct, productOfLine, type LineProductId } from '../bill-lines';
 import { moveStock, ownProductIds } from '../repositories/products';
 import { findBill } from '../repositories/bills';
@@ -124,9 +125,9 @@ export default async function refundRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const lock = app.store.dialect === 'postgres';
 
-  const recordOf = (r: RefundListRow): RefundRecord => {
+  const recordJson = (r: RefundListRow): string => {
     const when = app.shopTime.dateTime(r.createDate);
-    return {
+    const record: Omit<RefundRecord, 'detail'> = {
       id: r.id,
       billId: r.billId,
       billNo: r.billNo,
@@ -137,9 +138,9 @@ export default async function refundRoutes(root: FastifyInstance) {
       amount: fromHundredths(r.amount),
       reason: r.reason,
       status: r.status,
-      detail: JSON.parse(r.detail) as RefundRecord['detail'],
       userId: r.userId,
     };
+    return withJsonField(record, 'detail', r.detail);
   };
 
   app.post(
@@ -216,7 +217,7 @@ export default async function refundRoutes(root: FastifyInstance) {
         response: { 200: Envelope(Page(RefundRecord)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { shopId } = request.user;
       const q = request.query;
       const { rows, total } = await pageRefunds(app.store.db, shopId, {
@@ -226,7 +227,7 @@ export default async function refundRoutes(root: FastifyInstance) {
         limit: q.pageSize,
         offset: (q.page - 1) * q.pageSize,
       });
-      return ok({ list: rows.map(recordOf), total });
+      return sendPage(reply, rows.map(recordJson), total);
     },
   );
 

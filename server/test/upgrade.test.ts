@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase, type Dialect } from '../src/db';
+import { migrations } from '../src/db/migrations';
+import { DIALECTS } from './helper';
+
+/** A database brought up to (not including) migration `before`, as an older server left it. */
+async function olderDatabase(dialect: Dialect, before: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-upgrade-'));
+  const schema = `u_${randomBytes(6).toString('hex')}`;
+  let pool: pg.Pool | undefined;
+  if (dialect === 'postgres') {
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, options: `-c search_path=${schema}` });
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an older schema than the current types
+  const db = new Kysely<any>({
+    dialect: pool ? new PostgresDialect({ pool }) : new SqliteDialect({ database: new SQLite(path.join(dataDir, 'veltrano.sqlite')) }),
+  });
+  await db.schema.createTable('schemaMigrations').addColumn('name', 'text', (c) => c.primaryKey()).addColumn('executedAt', 'bigint', (c) => c.notNull()).execute();
+  for (const [name, m] of Object.entries(migrations(dialect)).sort(([a], [b]) => a.localeCompare(b))) {
+    if (name >= before) break;
+    await m.up(db);
+    await db.insertInto('schemaMigrations').values({ name, executedAt: 0 }).execute();
+  }
+  const drop = async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dialect === 'postgres') {
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await admin.connect();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    }
+  };
+  return { db, dataDir, schema, drop };
+}
+
+for (const dialect of DIALECTS) {
+  describe(`upgrading a database that holds bills (${dialect})`, () => {
+    it('counts the bills by day, state and writer, and fills in their search text and month', async () => {
+      const old = await olderDatabase(dialect, '009');
+      try {
+        const { db } = old;
+        const now = 1;
+        await db.insertInto('shops').values({ createdAt: now, updatedAt: now }).execute();
+        await db.insertInto('accounts').values({ shopId: 1, phone: '13900000000', role: 'owner', createdAt: now, updatedAt: now }).execute();
+        await db
+          .insertInto('customers')
+          .values({ shopId: 1, userId: 1, name: 'Zhang布行', contact: '', phone: '', address: '', remark: '', createdAt: now, updatedAt: now })
+          .execute();
+        const bill = (billNo: string, date: string, status: number) => ({
+          shopId: 1,
+          userId: 1,
+          customerId: 1,
+          customerName: 'Zhang布行',
+          billNo,
+          date,
+          detail: '[]',
+          amount: 100,
+          status,
+          createDate: now,
+          updatedAt: now,
+          updatedBy: 1,
+        });
+        await db.insertInto('bills').values([bill('BD-A', '2025-03-07', 0), bill('BD-B', '2025-03-07', 0), bill('BD-C', '2025-04-01', 1)]).execute();
+        await db
+          .insertInto('billLines')
+          .values({ shopId: 1, billId: 3, position: 0, customerId: 1, userId: 1, date: '2025-04-01', productKey: 't', model: '', name: '', color: '', price: '1', unitIndex: '0', total: 1, amount: 1 })
+          .execute();
+        await db.destroy();
+
+        const store = await openDatabase({ dataDir: old.dataDir, databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined, pgSchema: old.schema });
+        try {
+          const counts = await store.db.selectFrom('billCounts').select(['date', 'status', 'userId', 'n']).orderBy('date').execute();
+          expect(counts).toEqual([
+            { date: '2025-03-07', status: 0, userId: 1, n: 2 },
+            { date: '2025-04-01', status: 1, userId: 1, n: 1 },
+          ]);
+          const bills = await store.db.selectFrom('bills').select(['search', 'month']).orderBy('id').execute();
+          expect(bills).toEqual([
+            { search: 'bd-a\u0001zhang布行', month: '2025-03' },
+            { search: 'bd-b\u0001zhang布行', month: '2025-03' },
+            { search: 'bd-c\u0001zhang布行', month: '2025-04' },
+          ]);
+          expect(await store.db.selectFrom('billLines').select('month').execute()).toEqual([{ month: '2025-04' }]);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await old.drop();
+      }
+    });
+  });
+}
