@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
+import { loadImage, type Image } from '@napi-rs/canvas';
 import { createFakePlatform } from '../platform/fake';
 import { NapiCanvasHost } from './bill-tools-napi';
 import { FabricInspectionReport } from './check-tools';
 import { STANDARD_CHECK } from './fixtures/standard-check';
+import { compareWithReference, paperAndInk, pixels } from './fixtures/picture-compare';
 
 const REFERENCE = path.join(import.meta.dirname, 'fixtures', 'check-header.png');
 /** Title, customer row, legend and table header, in canvas units (exported at twice the size). */
@@ -42,12 +43,6 @@ async function drawStandardReport(): Promise<string> {
   return file;
 }
 
-function pixels(image: Image, sx = 0, sy = 0, w = image.width, h = image.height): Uint8ClampedArray {
-  const c = createCanvas(w, h);
-  c.getContext('2d').drawImage(image, sx, sy, w, h, 0, 0, w, h);
-  return c.getContext('2d').getImageData(0, 0, w, h).data;
-}
-
 /** Mean brightness (0 to 255) of a rectangle in picture pixels. */
 function brightness(image: Image, x: number, y: number, w = 1, h = 1): number {
   const data = pixels(image, x, y, w, h);
@@ -64,17 +59,9 @@ describe('the inspection report on a real canvas', () => {
 
   it('is a 1500 × 2120 PNG, white with the form drawn on it', () => {
     expect([picture.width, picture.height]).toEqual([1500, 2120]);
-    const data = pixels(picture);
-    let dark = 0;
-    let white = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const v = (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
-      if (v < 128) dark++;
-      if (v > 250) white++;
-    }
-    const total = data.length / 4;
-    expect(white / total).toBeGreaterThan(0.7);
-    expect(dark / total).toBeGreaterThan(0.01);
+    const { white, dark } = paperAndInk(picture);
+    expect(white).toBeGreaterThan(0.7);
+    expect(dark).toBeGreaterThan(0.01);
   });
 
   it.each([
@@ -90,31 +77,11 @@ describe('the inspection report on a real canvas', () => {
   });
 
   it('draws the Chinese title, customer row and legend as the reference picture shows them', async () => {
-    const crop = { x: CROP.x * 2, y: CROP.y * 2, width: CROP.width * 2, height: CROP.height * 2 };
-    if (process.env.UPDATE_FIXTURES === '1') {
-      const c = createCanvas(crop.width, crop.height);
-      c.getContext('2d').drawImage(picture, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-      fs.writeFileSync(REFERENCE, await c.encode('png'));
-    }
-    const reference = await loadImage(REFERENCE);
-    expect([reference.width, reference.height]).toEqual([crop.width, crop.height]);
-    const want = pixels(reference);
-    const got = pixels(picture, crop.x, crop.y, crop.width, crop.height);
-    let sum = 0;
-    let far = 0;
-    let ink = 0;
-    for (let i = 0; i < want.length; i += 4) {
-      for (let c = 0; c < 3; c++) {
-        const d = Math.abs(want[i + c]! - got[i + c]!);
-        sum += d;
-        if (d > 96) far++;
-      }
-      if (want[i]! < 128) ink++;
-    }
-    const channels = (want.length / 4) * 3;
+    const compared = await compareWithReference(picture, REFERENCE, CROP);
+    expect(compared.referenceSize).toEqual([CROP.width * 2, CROP.height * 2]);
     // Anti-aliasing may differ a little between font builds; missing glyphs would differ everywhere.
-    expect(sum / channels).toBeLessThan(3);
-    expect(far / channels).toBeLessThan(0.01);
-    expect(ink).toBeGreaterThan(2000);
+    expect(compared.meanDifference).toBeLessThan(3);
+    expect(compared.farShare).toBeLessThan(0.01);
+    expect(compared.ink).toBeGreaterThan(2000);
   });
 });
