@@ -4,25 +4,13 @@ import { reactive } from 'vue';
 import type { PageHooks, Platform } from '../../platform';
 import type { Auth } from '../../utils/auth';
 import type { Api } from '../../utils/service';
-import {
-  failureMessage,
-  isMobileNumber,
-  isSmsCodeLength,
-  isValidPassword,
-  MSG_BAD_PASSWORD,
-  MSG_BAD_PHONE,
-  MSG_BAD_SMS_CODE,
-  MSG_PASSWORDS_DIFFER,
-} from './account-rules';
+import { checkAccountForm, readCodeStepSwitch, submitAccountForm } from './account-form';
 import { createCodeStep } from './code-step';
 import { legalLinkActions, type LegalLinks } from './legal-links';
-import { LOGIN_ROUTE } from './routes';
 
 export const MSG_TERMS_NOT_ACCEPTED = '请阅读并同意服务协议和隐私政策';
 export const MSG_REGISTERED = '注册成功';
 export const MSG_REGISTER_FAILED = '注册失败';
-/** Between the success toast and the move to the login screen. */
-export const BACK_TO_LOGIN_MS = 500;
 
 export interface RegisterDeps {
   api: Pick<Api, 'showPayBtn' | 'register'>;
@@ -31,7 +19,7 @@ export interface RegisterDeps {
 }
 
 export function createRegisterScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'clock' | 'log'>, deps: RegisterDeps) {
-  const { nav, feedback, clock, log } = platform;
+  const { nav, log } = platform;
   const state = reactive({
     phoneNumber: '',
     code: '',
@@ -44,39 +32,16 @@ export function createRegisterScreen(platform: Pick<Platform, 'nav' | 'feedback'
   });
   const codeStep = createCodeStep(platform, { phone: () => state.phoneNumber, codeType: 'register', toastOnWrongAnswer: true });
 
-  function check(): string | null {
-    if (!state.agreed) return MSG_TERMS_NOT_ACCEPTED;
-    if (!isMobileNumber(state.phoneNumber)) return MSG_BAD_PHONE;
-    if (state.codeStepOn && !isSmsCodeLength(state.code)) return MSG_BAD_SMS_CODE;
-    if (!isValidPassword(state.password)) return MSG_BAD_PASSWORD;
-    if (state.password !== state.confirmPassword) return MSG_PASSWORDS_DIFFER;
-    return null;
-  }
-
-  async function register(): Promise<void> {
-    // One registration at a time: a second tap would only be refused as a taken number.
-    if (state.submitting) return;
-    const refused = check();
-    if (refused) {
-      feedback.showToast({ title: refused, icon: 'none' });
-      return;
-    }
-    const phoneNumber = state.phoneNumber;
-    state.submitting = true;
-    feedback.showLoading({ title: '注册中...' });
-    try {
-      await deps.api.register({ phoneNumber, password: state.password, code: state.codeStepOn ? state.code : '' });
-    } catch (e) {
-      state.submitting = false;
-      feedback.hideLoading();
-      feedback.showToast({ title: failureMessage(e, MSG_REGISTER_FAILED), icon: 'none' });
-      return;
-    }
-    feedback.hideLoading();
-    deps.auth.setPhoneNumber(phoneNumber);
-    feedback.showToast({ title: MSG_REGISTERED, icon: 'success' });
-    clock.setTimeout(() => void nav.reLaunch(LOGIN_ROUTE), BACK_TO_LOGIN_MS);
-  }
+  // One registration at a time: a second tap would only be refused as a taken number.
+  const register = () =>
+    submitAccountForm(platform, state, {
+      check: () => (state.agreed ? checkAccountForm(state) : MSG_TERMS_NOT_ACCEPTED),
+      loading: '注册中...',
+      send: (body) => deps.api.register(body),
+      failed: MSG_REGISTER_FAILED,
+      done: MSG_REGISTERED,
+      accepted: (phoneNumber) => deps.auth.setPhoneNumber(phoneNumber),
+    });
 
   return {
     state,
@@ -92,12 +57,7 @@ export function createRegisterScreen(platform: Pick<Platform, 'nav' | 'feedback'
     /** "立即登录". */
     backToLogin: () => nav.navigateBack(),
     onLoad(): void {
-      deps.api.showPayBtn().then(
-        (res) => {
-          state.codeStepOn = res.data === '1';
-        },
-        (e: unknown) => log.warn('验证码开关读取失败，不使用短信验证', e),
-      );
+      readCodeStepSwitch(deps.api, log, state);
     },
     onUnload(): void {
       codeStep.stop();
