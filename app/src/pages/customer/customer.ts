@@ -1,11 +1,10 @@
 // The customer screen: the shop's customers page by page, searched by the server, added, edited and
 // deleted in place. Opened from a bill or refund entry screen, a tapped customer goes back to it.
-import { computed } from 'vue';
 import type { Platform } from '../../platform';
 import type { Api } from '../../utils/service';
 import type { Customer } from '../../utils/types';
-import { createPagedList, type PageQuery } from '../../utils/paged-list';
-import { confirmDelete, copyRecord, createRecordDialog, fieldText, filled } from '../../utils/record-dialog';
+import { copyRecord, fieldText, filled } from '../../utils/record-dialog';
+import { createRecordListScreen } from '../../utils/record-list-screen';
 
 export type CustomerApi = Pick<Api, 'pageCustomer' | 'addCustomer' | 'updateCustomer' | 'deleteCustomer'>;
 export type CustomerPlatform = Pick<Platform, 'feedback' | 'nav' | 'events' | 'log'>;
@@ -35,52 +34,20 @@ export function customerRow(c: Customer): { name: string; contact: string; phone
 }
 
 export function createCustomerScreen(platform: CustomerPlatform, api: CustomerApi) {
-  const { feedback, log, nav, events } = platform;
-
-  const list = createPagedList<Customer, PageQuery>({
-    fetch: async (query) => (await api.pageCustomer(query)).data,
-    feedback,
-    log,
-  });
-
-  const dialog = createRecordDialog<Customer>({
-    blank: blankCustomer,
-    check: checkCustomer,
-    save: (mode, form) => (mode === 'edit' ? api.updateCustomer(form) : api.addCustomer({ ...form, id: '' })),
-    successText: (mode) => (mode === 'edit' ? '修改成功' : '添加成功'),
-    saved: () => void list.load(),
-    feedback,
-    log,
-  });
-
-  const emptyText = computed(() => {
-    if (list.state.list.length > 0 || list.state.loading) return '';
-    return list.state.query.query ? '未找到相关客户' : '你还没有添加过该客户';
-  });
-
+  const { nav, events } = platform;
   return {
-    list: list.state,
-    dialog: dialog.state,
-    emptyText,
-    onLoad: () => void list.load(),
-    onReachBottom: () => void list.reachBottom(),
-    onPullDownRefresh: () => void list.refresh(),
-    search: (key: string) => list.search(key),
-    reachBottom: () => list.reachBottom(),
-    refresh: () => list.refresh(),
-    openAdd: dialog.openAdd,
-    openEdit: dialog.openEdit,
-    closeDialog: dialog.close,
-    submit: dialog.submit,
-    remove: (row: Customer) =>
-      confirmDelete({
-        feedback,
-        log,
-        content: '确定要删除该客户吗？',
-        stillListed: () => list.state.list.some((c) => c.id === row.id),
-        remove: () => api.deleteCustomer({ id: row.id }),
-        removed: () => void list.load(),
-      }),
+    ...createRecordListScreen<Customer>({
+      fetch: async (query) => (await api.pageCustomer(query)).data,
+      blank: blankCustomer,
+      check: checkCustomer,
+      save: (mode, form) => (mode === 'edit' ? api.updateCustomer(form) : api.addCustomer({ ...form, id: '' })),
+      emptyText: { searched: '未找到相关客户', none: '你还没有添加过该客户' },
+      deleteText: '确定要删除该客户吗？',
+      remove: (row) => api.deleteCustomer({ id: row.id }),
+      stillListed: (list, row) => list.some((c) => c.id === row.id),
+      feedback: platform.feedback,
+      log: platform.log,
+    }),
     /** A tap on a row's details: back to the bill or refund entry screen below, announcing the customer. */
     async choose(row: Customer): Promise<void> {
       const below = nav.pages().at(-2);

@@ -1,11 +1,10 @@
 // The supplier screen: the shop's suppliers with their contact and bank details, page by page, searched by
 // the server, added, edited and deleted in place. Nothing else in the app uses suppliers.
-import { computed } from 'vue';
 import type { Platform } from '../../platform';
 import type { Api } from '../../utils/service';
 import type { Supplier } from '../../utils/types';
-import { createPagedList, type PageQuery } from '../../utils/paged-list';
-import { confirmDelete, createRecordDialog, fieldText, filled } from '../../utils/record-dialog';
+import { fieldText, filled } from '../../utils/record-dialog';
+import { createRecordListScreen } from '../../utils/record-list-screen';
 
 export type SupplierApi = Pick<Api, 'pageSupplier' | 'addSupplier' | 'updateSupplier' | 'deleteSupplier'>;
 export type SupplierPlatform = Pick<Platform, 'feedback' | 'log'>;
@@ -38,52 +37,17 @@ export function supplierRow(s: Supplier) {
 }
 
 export function createSupplierScreen(platform: SupplierPlatform, api: SupplierApi) {
-  const { feedback, log } = platform;
-
-  const list = createPagedList<Supplier, PageQuery>({
+  return createRecordListScreen<Supplier>({
     fetch: async (query) => (await api.pageSupplier(query)).data,
-    feedback,
-    log,
-  });
-
-  const dialog = createRecordDialog<Supplier>({
     blank: blankSupplier,
     check: checkSupplier,
     save: (mode, form) => (mode === 'edit' ? api.updateSupplier(form) : api.addSupplier(form)),
-    successText: (mode) => (mode === 'edit' ? '修改成功' : '添加成功'),
-    saved: () => void list.load(),
-    feedback,
-    log,
+    emptyText: { searched: '未找到相关供应商', none: '你还没有添加过供应商' },
+    deleteText: '确定要删除该供应商吗？',
+    remove: (row) => api.deleteSupplier({ id: row.id }),
+    feedback: platform.feedback,
+    log: platform.log,
   });
-
-  const emptyText = computed(() => {
-    if (list.state.list.length > 0 || list.state.loading) return '';
-    return list.state.query.query ? '未找到相关供应商' : '你还没有添加过供应商';
-  });
-
-  return {
-    list: list.state,
-    dialog: dialog.state,
-    emptyText,
-    onLoad: () => void list.load(),
-    onReachBottom: () => void list.reachBottom(),
-    onPullDownRefresh: () => void list.refresh(),
-    search: (key: string) => list.search(key),
-    reachBottom: () => list.reachBottom(),
-    refresh: () => list.refresh(),
-    openAdd: dialog.openAdd,
-    openEdit: dialog.openEdit,
-    closeDialog: dialog.close,
-    submit: dialog.submit,
-    remove: (row: Supplier) =>
-      confirmDelete({
-        feedback,
-        log,
-        content: '确定要删除该供应商吗？',
-        remove: () => api.deleteSupplier({ id: row.id }),
-        removed: () => void list.load(),
-      }),
-  };
 }
 
 export type SupplierScreen = ReturnType<typeof createSupplierScreen>;
