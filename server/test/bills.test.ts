@@ -129,6 +129,7 @@ for (const dialect of DIALECTS) {
       ['a line without a model', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], model: '' }] }, 'model'],
       ['a product id as text', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], productId: '7' }] }, 'productId'],
       ['a bill number of 33 characters', { billNo: 'B'.repeat(33) }, 'billNo'],
+      ['a NUL character in a line field of its own', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], note: '\u0000' }] }, 'note'],
     ])('refuses a bill with %s and writes nothing', async (_case, over, field) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);

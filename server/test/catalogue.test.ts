@@ -75,6 +75,16 @@ for (const dialect of DIALECTS) {
       expect((await owner.call('PUT', '/takeout/customer', { ...customer(), id })).body.code).toBe(404);
     });
 
+    it.each([
+      ['GET', '/takeout/customer/9999999999', undefined],
+      ['PUT', '/takeout/customer', { ...customer(), id: 9999999999 }],
+      ['DELETE', '/takeout/customer', { id: 1.5 }],
+    ] as const)('answers %s %s with an id no database could hold as a bad request', async (method, path, body) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      expect((await owner.call(method, path, body)).body).toMatchObject({ code: 400 });
+    });
+
     it('saves an edit whole, spaces included', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
@@ -92,6 +102,7 @@ for (const dialect of DIALECTS) {
       ['a name of 65 characters', { name: '布'.repeat(65) }, '请求参数错误：name'],
       ['an id of its own', { id: 5 }, '请求参数错误：id'],
       ['a shop of its own', { shopId: 2 }, '请求参数错误：shopId'],
+      ['a NUL character in the remark', { remark: 'a\u0000b' }, '请求参数错误：remark'],
     ])('refuses a customer with %s and stores nothing', async (_case, over, msg) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);

@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 
-/** A record's id as the server hands it out. */
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+/** A record's id as the server hands it out; ids are 32-bit integers in both databases. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 /** An id that may be left empty in a query ("" or absent): the app sends a missing id as "". */
 export const OptionalQueryId = Type.Optional(Type.Union([Type.Literal(''), Id]));

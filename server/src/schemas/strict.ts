@@ -14,10 +14,25 @@ export const strictValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPa
   const fromText = httpPart === 'body' ? (v: unknown) => v : (v: unknown) => readTexts(schema as Json, v);
   return (value: unknown) => {
     const v = fromText(value);
+    const nul = nulPath(v, '');
+    // PostgreSQL cannot store the character U+0000 in a text: refuse it rather than fail later.
+    if (nul !== null) return { error: [{ keyword: 'pattern', instancePath: nul, params: {}, message: 'must not contain U+0000' }] as never };
     if (check.Check(v)) return { value: v };
     return { error: [...check.Errors(v)].slice(0, 5).map(ajvLike) as never };
   };
 };
+
+/** The path of the first text (or key) holding U+0000, or null. */
+function nulPath(value: unknown, at: string): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? at : null;
+  if (!value || typeof value !== 'object') return null;
+  for (const [k, v] of Object.entries(value)) {
+    if (k.includes('\u0000')) return at;
+    const found = nulPath(v, `${at}/${k}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
 
 type Json = Record<string, unknown>;
 
