@@ -178,6 +178,14 @@ for (const dialect of DIALECTS) {
       expect([await stockOf(owner, a), await stockOf(owner, c)]).toEqual([90, -2.5]);
     });
 
+    it('moves stock by quantities beyond 32 bits of hundredths', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const p = await addProduct(owner, { stock: 0 });
+      await addBill(owner, await addCustomer(owner), [{ productId: p, quantity: '30000000、0.01', price: 1 }]);
+      expect(await stockOf(owner, p)).toBe(-30000000.01);
+    });
+
     it('moves no stock when the bill is refused', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db';
 import type { ProductRow } from '../db/schema';
 import { contains, num } from './search';
@@ -75,18 +76,24 @@ export async function ownProductIds(ex: Executor, shopId: number, ids: readonly 
   return new Set(rows.map((r) => r.id));
 }
 
-/** Adds each delta (hundredths, may be negative) to the product's stock. */
+/** Adds each delta (hundredths, may be negative) to the product's stock, in one statement. */
 export async function moveStock(ex: Executor, shopId: number, deltas: ReadonlyMap<number, number>, now: number): Promise<void> {
-  // In id order, so two writers lock the same products in the same order.
-  for (const [id, delta] of [...deltas].sort((a, b) => a[0] - b[0])) {
-    if (delta === 0) continue;
-    await ex
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '+', delta), updatedAt: now }))
-      .where('shopId', '=', shopId)
-      .where('id', '=', id)
-      .execute();
-  }
+  const moves = [...deltas].filter(([, delta]) => delta !== 0);
+  if (moves.length === 0) return;
+  const delta = sql<number>`case ${sql.ref('id')} ${sql.join(
+    moves.map(([id, d]) => sql`when ${id} then cast(${d} as bigint)`),
+    sql` `,
+  )} else 0 end`;
+  await ex
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', delta), updatedAt: now }))
+    .where('shopId', '=', shopId)
+    .where(
+      'id',
+      'in',
+      moves.map(([id]) => id),
+    )
+    .execute();
 }
 
 /** Listed products whose stock is at most their own minimum, or at most `fallback` without one; lowest first. */
