@@ -78,7 +78,7 @@ describe('the history tab in Chromium against the real server', () => {
     await expect.poll(() => cards.count()).toBe(3);
 
     // Dates: yesterday has nothing, today has the three.
-    const dateFilter = screen.locator('.history__date-filter');
+    const dateFilter = screen.locator('.list-filters__dates');
     const modal = page.getByRole('dialog', { name: '选择日期范围' });
     await dateFilter.click();
     await modal.getByRole('button', { name: '昨天' }).click();

@@ -41,9 +41,9 @@ describe('refund list view', () => {
     const wrapper = mount(RefundView, { global: { provide: { [PLATFORM as symbol]: f.p, [APP_CONTEXT as symbol]: context, [PAGE_HOST as symbol]: host } } });
     await flushPromises();
 
-    expect(wrapper.get('.refund-list__search-input').attributes('placeholder')).toBe('搜索订单号/客户');
-    expect(wrapper.findAll('.refund-list__status-tab').map((t) => t.text())).toEqual(['全部', '待收款', '已收款']);
-    expect(wrapper.get('.refund-list__date-filter').text()).toBe('全部时间▼');
+    expect(wrapper.get('.list-search__input').attributes('placeholder')).toBe('搜索订单号/客户');
+    expect(wrapper.findAll('.list-filters__tab').map((t) => t.text())).toEqual(['全部', '待收款', '已收款']);
+    expect(wrapper.get('.list-filters__dates').text()).toBe('全部时间▼');
     expect(wrapper.get('[data-component="StaffFilter"]').text()).toBe('员工▼');
     const cards = wrapper.findAll('.card');
     expect(cards.map((c) => c.text())).toEqual([
