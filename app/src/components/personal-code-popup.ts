@@ -4,7 +4,7 @@
 import { nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { Auth } from '../utils/auth';
-import { BillTool, localDate, qrCacheKey } from '../utils/bill-tools';
+import { BillTool, localDate, merchantInfoOf, qrCacheKey } from '../utils/bill-tools';
 import { LOGIN_ROUTE } from '../utils/http';
 import type { Api } from '../utils/service';
 import type { QrCodeEntry } from '../utils/types';
@@ -119,7 +119,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
           { path: state.wechat, text: 'wechatpay', temp: true },
           { path: state.alipay, text: 'alipay', temp: true },
         ],
-        merchantInfo: { name: info.shopName ?? '', address: info.shopAddress ?? '', phone: info.salesNumber ?? '' },
+        merchantInfo: merchantInfoOf(info),
         customerInfo: { ...SAMPLE_CUSTOMER },
         billInfo: { number: sampleNumber(today, platform.random), date: today },
         tableData: [{ ...SAMPLE_LINE }],

@@ -58,6 +58,11 @@ export interface MerchantInfo {
   phone: string;
 }
 
+/** The shop header from the shop's profile; a missing field prints as nothing. */
+export function merchantInfoOf(profile: { shopName?: string; shopAddress?: string; salesNumber?: string } | null | undefined): MerchantInfo {
+  return { name: profile?.shopName ?? '', address: profile?.shopAddress ?? '', phone: profile?.salesNumber ?? '' };
+}
+
 /** One drawn table row: up to eight pieces of one bill line. */
 export interface PictureRow {
   /** "{model}#-{name}#-{color}" */

@@ -7,6 +7,7 @@ import {
   calculateColWidths,
   getUnitText,
   leadingNumber,
+  merchantInfoOf,
   pictureRows,
   preprocess,
   resolveBillInfo,
@@ -177,11 +178,7 @@ export class BillTool {
     this.fixBillInfo();
     this.updateSummary();
     const profile = this.deps.session.getUserInfo();
-    if (profile) {
-      this.merchantInfo.name = profile.shopName ?? '';
-      this.merchantInfo.address = profile.shopAddress ?? '';
-      this.merchantInfo.phone = profile.salesNumber ?? '';
-    }
+    if (profile) Object.assign(this.merchantInfo, merchantInfoOf(profile));
     feedback.showLoading({ title: '加载中...' });
     // Only the preparation is bounded; once it is over the timer must not hide the drawing's indicator.
     const timer = clock.setTimeout(() => feedback.hideLoading(), PREPARATION_LOADING_MS);

@@ -4,7 +4,7 @@ import { computed, nextTick, reactive, toRaw } from 'vue';
 import type { Platform, StoredValue } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
 import { HOME_ROUTE } from '../../components/image-preview';
-import { BillTool, localDate, type BillLine, type BillPayload, type MerchantInfo } from '../../utils/bill-tools';
+import { BillTool, localDate, merchantInfoOf, type BillLine, type BillPayload } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { LOGIN_ROUTE } from '../../utils/http';
 import type { Api } from '../../utils/service';
@@ -488,11 +488,6 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
 
   // --- preview and save -----------------------------------------------------------------------------
 
-  function merchantInfo(): MerchantInfo {
-    const info = auth.getUserInfo();
-    return { name: info?.shopName ?? '', address: info?.shopAddress ?? '', phone: info?.salesNumber ?? '' };
-  }
-
   function openPreview(path: string): void {
     state.previewImage = path;
     state.previewVisible = true;
@@ -519,7 +514,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     state.billInfo.date = state.selectedDate;
     state.previewing = true;
     try {
-      const merchant = merchantInfo();
+      const merchant = merchantInfoOf(auth.getUserInfo());
       let codes: QrCodeEntry[];
       try {
         const answer = await api.getAccountInfo({ type: 4 });

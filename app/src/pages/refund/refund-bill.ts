@@ -5,7 +5,7 @@
 import { nextTick, reactive } from 'vue';
 import type { Platform, StoredValue } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
-import { BillTool, localDate, type QrEntry } from '../../utils/bill-tools';
+import { BillTool, localDate, merchantInfoOf, type QrEntry } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { LOGIN_ROUTE } from '../../utils/http';
@@ -182,7 +182,6 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     state.previewing = true;
     try {
       state.canvasHeight = CANVAS_HEIGHT;
-      const info = auth.getUserInfo();
       const tool = new BillTool(
         {
           page: state,
@@ -191,7 +190,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
           canvasHeight: CANVAS_HEIGHT,
           canvasId: CANVAS_ID,
           qrList: PAYMENT_PICTURES.map((entry) => ({ ...entry })),
-          merchantInfo: { name: info?.shopName ?? '', address: info?.shopAddress ?? '', phone: info?.salesNumber ?? '' },
+          merchantInfo: merchantInfoOf(auth.getUserInfo()),
           customerInfo: plain(customer),
           billInfo: { ...state.billInfo },
           tableData: lines,
