@@ -19,6 +19,26 @@ export interface ImagePreviewInputs {
   preAction?: PreAction | null;
 }
 
+/** What a screen keeps of the picture it shows in the preview. */
+export interface PreviewHostState {
+  previewVisible: boolean;
+  previewImage: string;
+}
+
+/** `open` shows an exported picture in the preview (a renderer's `onPreviewImage`); `close` forgets it. */
+export function previewHost(state: PreviewHostState): { open: (path: string) => void; close: () => void } {
+  return {
+    open(path) {
+      state.previewImage = path;
+      state.previewVisible = true;
+    },
+    close() {
+      state.previewVisible = false;
+      state.previewImage = '';
+    },
+  };
+}
+
 export type ImagePreviewPlatform = Pick<Platform, 'album' | 'share' | 'storage' | 'feedback' | 'nav' | 'clock' | 'log' | 'window'>;
 
 export const HOME_ROUTE = '/pages/index/index';

@@ -8,6 +8,7 @@ import { BillTool, localDate, merchantInfoOf, qrCacheKey } from '../utils/bill-t
 import { LOGIN_ROUTE } from '../utils/http';
 import type { Api } from '../utils/service';
 import type { QrCodeEntry } from '../utils/types';
+import { previewHost } from './image-preview';
 
 export type CodeKind = 'wechatpay' | 'alipay';
 
@@ -65,6 +66,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
     canvasHeight: 1100,
     saving: false,
   });
+  const preview = previewHost(state);
 
   /** Takes the server's codes; a picture the user has picked meanwhile stays shown. */
   function applyServerCodes(codes: readonly QrCodeEntry[]): void {
@@ -108,10 +110,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
     const tool = new BillTool(
       {
         page: state,
-        onPreviewImage: (path) => {
-          state.previewImage = path;
-          state.previewVisible = true;
-        },
+        onPreviewImage: preview.open,
         canvasWidth: 800,
         canvasHeight: 1100,
         canvasId: PREVIEW_CANVAS_ID,
@@ -216,10 +215,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
     selectAndCrop,
     preView,
     confirmSave,
-    closePreview(): void {
-      state.previewVisible = false;
-      state.previewImage = '';
-    },
+    closePreview: preview.close,
     close(): void {
       events.close();
     },

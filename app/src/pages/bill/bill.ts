@@ -3,7 +3,7 @@
 import { computed, nextTick, reactive, toRaw } from 'vue';
 import type { Platform, StoredValue } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
-import { HOME_ROUTE } from '../../components/image-preview';
+import { HOME_ROUTE, previewHost } from '../../components/image-preview';
 import { BillTool, localDate, merchantInfoOf, type BillLine, type BillPayload } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { LOGIN_ROUTE } from '../../utils/http';
@@ -488,15 +488,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
 
   // --- preview and save -----------------------------------------------------------------------------
 
-  function openPreview(path: string): void {
-    state.previewImage = path;
-    state.previewVisible = true;
-  }
-
-  function closePreview(): void {
-    state.previewVisible = false;
-    state.previewImage = '';
-  }
+  const { open: openPreview, close: closePreview } = previewHost(state);
 
   async function preview(): Promise<void> {
     if (state.previewing) return;

@@ -4,7 +4,7 @@
 // cannot be changed here.
 import { nextTick, reactive } from 'vue';
 import type { Platform, StoredValue } from '../../platform';
-import type { PreActionAnswer } from '../../components/image-preview';
+import { previewHost, type PreActionAnswer } from '../../components/image-preview';
 import { BillTool, localDate, merchantInfoOf, type QrEntry } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { REFUND_ORDER_KEY } from '../../utils/handover';
@@ -156,15 +156,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     }
   }
 
-  function openPreview(path: string): void {
-    state.previewImage = path;
-    state.previewVisible = true;
-  }
-
-  function closePreview(): void {
-    state.previewVisible = false;
-    state.previewImage = '';
-  }
+  const { open: openPreview, close: closePreview } = previewHost(state);
 
   async function previewEffect(): Promise<void> {
     if (state.previewing) return;
