@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
 import errors from './plugins/errors';
+import { strictValidator } from './schemas/strict';
 import auth from './plugins/auth';
 import { Passwords } from './security/passwords';
 import { Sessions } from './services/sessions';
@@ -102,6 +103,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(auth);
   await app.register(
     async (api) => {
+      // Every route checks what was sent without coercing types, and refuses U+0000 in texts.
+      api.setValidatorCompiler(strictValidator);
       await api.register(healthRoutes);
       await api.register(accountRoutes);
       await api.register(shopRoutes);

@@ -20,11 +20,14 @@ for (const dialect of DIALECTS) {
       ['a name of spaces only', { shopName: '   ' }, 'shopName'],
       ['a missing address', { shopAddress: undefined }, 'shopAddress'],
       ['a name of 65 characters', { shopName: '布'.repeat(65) }, 'shopName'],
+      ['a NUL character in the address', { shopAddress: '一\u0000号' }, 'shopAddress'],
+      ['a number for the sales line', { salesNumber: 88886666 }, 'salesNumber'],
     ])('refuses %s', async (_case, fields, field) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       const body = { shopName: '锦绣', salesNumber: '123', shopAddress: '一号', ...fields };
       expect((await owner.call('POST', '/takeout/user/updateInfo', body)).body).toEqual({ code: 400, msg: `请求参数错误：${field}`, data: null });
+      expect((await owner.call('GET', '/takeout/user/memberInfo')).body.data).toMatchObject({ shopName: '', shopAddress: '' });
     });
 
     it('keeps the units in their order', async () => {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidator } from '../schemas/strict';
 import { ShopTime } from '../shop-time';
 import customerRoutes from './customers';
 import supplierRoutes from './suppliers';
@@ -19,7 +18,6 @@ declare module 'fastify' {
 
 /** The shop's records: catalogue, bills, refunds, inspection reports and figures. */
 export default async function businessRoutes(app: FastifyInstance) {
-  app.setValidatorCompiler(strictValidator);
   app.decorate('shopTime', new ShopTime(app.config.shopTimeZone));
   await app.register(customerRoutes);
   await app.register(supplierRoutes);

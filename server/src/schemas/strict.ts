@@ -14,8 +14,9 @@ export const strictValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPa
   const fromText = httpPart === 'body' ? (v: unknown) => v : (v: unknown) => readTexts(schema as Json, v);
   return (value: unknown) => {
     const v = fromText(value);
-    const nul = nulPath(v, '');
-    // PostgreSQL cannot store the character U+0000 in a text: refuse it rather than fail later.
+    // PostgreSQL cannot store the character U+0000 in a text: refuse it rather than fail later. Path
+    // parameters are left to their routes (a file name with U+0000 is simply not found).
+    const nul = httpPart === 'params' ? null : nulPath(v, '');
     if (nul !== null) return { error: [{ keyword: 'pattern', instancePath: nul, params: {}, message: 'must not contain U+0000' }] as never };
     if (check.Check(v)) return { value: v };
     return { error: [...check.Errors(v)].slice(0, 5).map(ajvLike) as never };
