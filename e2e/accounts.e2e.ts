@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Clock } from '../server/src/clock';
 import { phonePage, serverAndBrowser, startServer } from './harness';
-import { CapturedSms, loginScreen, loginThroughUi, nextPhone, registerShop } from './flows';
+import { CapturedSms, loginScreen, loginThroughUi, nextPhone, registerShop, toast } from './flows';
 
 const screenOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
-const toast = (page: Page, text: string): Locator => page.locator('.van-toast').filter({ hasText: text });
 
 /** Everything the page keeps on the device, as text: both web stores, cookies and every IndexedDB record. */
 async function deviceStores(page: Page): Promise<string> {

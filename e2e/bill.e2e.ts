@@ -6,12 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
-import { call, loginThroughUi, registerShop } from './flows';
+import { call, loginThroughUi, openTile, pick, registerShop, toast } from './flows';
 import { phonePage, serverAndBrowser, startServer } from './harness';
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor();
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
 /** A square picture standing in for a collection code. */
@@ -31,24 +30,6 @@ function codePicture(dir: string, name: string, color: string): string {
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-async function openTile(page: Page, route: string): Promise<Locator> {
-  await page.locator(`[data-tile="${route}"]`).click();
-  const screen = page.locator(`[data-route="${route}"]`);
-  await screen.waitFor();
-  return screen;
-}
-
-/** Opens a Vant picker field, chooses the entry with `text` and confirms. */
-async function pick(page: Page, field: Locator, text: string): Promise<void> {
-  await field.click();
-  const picker = page.locator('.van-picker');
-  await picker.waitFor();
-  await picker.locator('.van-picker-column__item', { hasText: text }).click();
-  await picker.locator('.van-picker-column__item--selected', { hasText: text }).waitFor();
-  await picker.locator('.van-picker__confirm').click();
-  await picker.waitFor({ state: 'hidden' });
 }
 
 async function back(page: Page, route: string): Promise<void> {
@@ -81,7 +62,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     await profile.getByPlaceholder('请输入销售热线').fill('0575-8888 6666');
     await profile.getByPlaceholder('请输入店铺地址').fill('柯桥中国轻纺城东区3号');
     await profile.getByRole('button', { name: '保存' }).click();
-    await toast(page, '保存成功');
+    await toast(page, '保存成功').waitFor();
     await profile.waitFor({ state: 'detached' });
 
     // Units and a product sold by the second of them.
@@ -91,7 +72,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     await units.getByText('+ 添加单位').click();
     await units.locator('[data-row="unit"]').nth(3).locator('input').fill('匹');
     await units.getByRole('button', { name: '保存' }).click();
-    await toast(page, '保存成功');
+    await toast(page, '保存成功').waitFor();
     await units.waitFor({ state: 'hidden' });
     await screen.getByRole('button', { name: '添加产品' }).click();
     const product = dialog(page, '添加产品');
@@ -102,7 +83,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     await product.getByPlaceholder('请输入当前库存').fill('300');
     await pick(page, product.locator('[data-field="unit"]'), '码');
     await product.getByRole('button', { name: '确定' }).click();
-    await toast(page, '添加成功');
+    await toast(page, '添加成功').waitFor();
     await product.waitFor({ state: 'hidden' });
     await back(page, '/pages/index/index');
 
@@ -115,7 +96,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     await customer.getByPlaceholder('请输入联系电话').fill('13900001111');
     await customer.getByPlaceholder('请输入客户地址').fill('钱清镇');
     await customer.getByRole('button', { name: '确定' }).click();
-    await toast(page, '添加成功');
+    await toast(page, '添加成功').waitFor();
     await customer.waitFor({ state: 'hidden' });
     await back(page, '/pages/index/index');
 
@@ -135,7 +116,7 @@ describe('the first whole bill in Chromium against the real server', () => {
       await codes.locator(`[data-code="${kind}"] img`).waitFor();
     }
     await codes.getByRole('button', { name: '确认保存' }).click();
-    await toast(page, '保存成功');
+    await toast(page, '保存成功').waitFor();
     const stored = await call<{ qrcode: { path: string; text: string }[] }>(run.server, 'GET', '/takeout/user/accountInfo?type=2', token);
     expect(stored.data.qrcode.map((c) => c.text)).toEqual(['wechatpay', 'alipay']);
     await codes.getByRole('button', { name: '关闭' }).click();
@@ -154,7 +135,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     await products.locator('[data-row="product"]', { hasText: '精梳棉' }).getByText('¥12.5/码').waitFor();
     await products.locator('[data-row="product"]', { hasText: '精梳棉' }).click();
     await products.getByRole('button', { name: '确定' }).click();
-    await toast(page, '选择成功');
+    await toast(page, '选择成功').waitFor();
     const first = bill.locator('[data-row="bill-line"]').first();
     await expect(first.locator('input[name="model"]').inputValue()).resolves.toBe('CM-01');
     await expect(first.locator('select[name="unit"] option:checked').textContent()).resolves.toBe('码');
@@ -181,7 +162,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     const saved = path.join(dir, download.suggestedFilename());
     await download.saveAs(saved);
     expect(pngSize(fs.readFileSync(saved))).toEqual({ width: 1600, height: 2200 });
-    await toast(page, '保存成功');
+    await toast(page, '保存成功').waitFor();
     await page.locator('[data-route="/pages/index/index"]').waitFor();
     await page.waitForURL('**/pages/index/index');
 
@@ -227,7 +208,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     await bill.getByRole('button', { name: '开通聚合码' }).click();
     const form = page.locator('[data-component="AggregateCodePopup"]');
     await form.getByRole('button', { name: '提交申请' }).click();
-    await toast(page, '请上传身份证照片');
+    await toast(page, '请上传身份证照片').waitFor();
     for (const [i, field] of ['idCardFront', 'idCardBack', 'bankCardImage', 'storeFrontImage', 'storeInsideImage', 'storeCounterImage'].entries()) {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.locator(`[data-field="${field}"]`).click()]);
       await chooser.setFiles(codePicture(dir, `${field}.png`, `#${String(i * 15 + 10).padStart(2, '0')}6699`));
@@ -238,7 +219,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     await form.getByPlaceholder('请输入门店详细地址').fill('柯桥东区8号');
     const served = fs.readdirSync(path.join(run.server.dataDir, 'files'));
     await form.getByRole('button', { name: '提交申请' }).click();
-    await toast(page, '提交成功');
+    await toast(page, '提交成功').waitFor();
     await form.waitFor({ state: 'detached' });
 
     const lines: string[] = [];

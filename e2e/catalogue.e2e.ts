@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { call, ownerOnHome, shopWithProfile } from './flows';
+import { call, openTile, ownerOnHome, pick, shopWithProfile, toast } from './flows';
 import { serverAndBrowser, startServer } from './harness';
 
 describe('the catalogue screens in Chromium against the real server', () => {
@@ -12,15 +12,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
     return { page: await ownerOnHome(run, shop), token: shop.token };
   }
 
-  async function openTile(page: Page, route: string): Promise<Locator> {
-    await page.locator(`[data-tile="${route}"]`).click();
-    const screen = page.locator(`[data-route="${route}"]`);
-    await screen.waitFor();
-    return screen;
-  }
-
   const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-  const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor();
   const texts = (rows: Locator) => rows.locator('.catalogue-row__details').allInnerTexts();
 
   it('adds a customer, finds it by search, edits it and deletes it', async () => {
@@ -41,7 +33,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
       await add.getByPlaceholder('请输入联系电话').fill(phone!);
       await add.getByPlaceholder('请输入客户地址').fill(address!);
       await add.getByRole('button', { name: '确定' }).click();
-      await toast(page, '添加成功');
+      await toast(page, '添加成功').waitFor();
       await add.waitFor({ state: 'hidden' });
     }
     await expect.poll(() => rows.count()).toBe(2);
@@ -59,14 +51,14 @@ describe('the catalogue screens in Chromium against the real server', () => {
     await expect(edit.getByPlaceholder('请输入客户名称').inputValue()).resolves.toBe('华丰布行');
     await edit.getByPlaceholder('请输入联系人姓名').fill('王老板');
     await edit.getByRole('button', { name: '确定' }).click();
-    await toast(page, '修改成功');
+    await toast(page, '修改成功').waitFor();
     await expect.poll(() => texts(rows)).toEqual(['华丰布行\n联系人：王老板\n电话：13800000000\n地址：柯桥']);
 
     await rows.first().getByRole('button', { name: '删除' }).click();
     const confirm = page.locator('.van-dialog');
     await expect(confirm.locator('.van-dialog__message').innerText()).resolves.toBe('确定要删除该客户吗？');
     await confirm.getByRole('button', { name: '确定' }).click();
-    await toast(page, '删除成功');
+    await toast(page, '删除成功').waitFor();
     await screen.locator('.catalogue-empty', { hasText: '未找到相关客户' }).waitFor();
 
     const stored = await call<{ name: string; contact: string }[]>(run.server, 'GET', '/takeout/customer/customerList', token);
@@ -86,7 +78,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
       const add = dialog(page, '添加分类');
       await add.getByPlaceholder('请输入分类名称').fill(name);
       await add.getByRole('button', { name: '确定' }).click();
-      await toast(page, '添加成功');
+      await toast(page, '添加成功').waitFor();
       await add.waitFor({ state: 'hidden' });
     }
     const tagRows = manager.locator('[data-row="tag"]');
@@ -107,7 +99,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
     await units.getByText('+ 添加单位').click();
     await unitRows.nth(2).locator('input').fill(' 匹 ');
     await units.getByRole('button', { name: '保存' }).click();
-    await toast(page, '保存成功');
+    await toast(page, '保存成功').waitFor();
     await units.waitFor({ state: 'hidden' });
     const member = await call<{ units: string[] }>(run.server, 'GET', '/takeout/user/memberInfo', token);
     expect(member.data.units).toEqual(['米', '码', '匹']);
@@ -123,7 +115,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
     await pick(page, add.locator('[data-field="unit"]'), '匹');
     await expect(add.locator('[data-field="tag"] input').inputValue()).resolves.toBe('棉布');
     await add.getByRole('button', { name: '确定' }).click();
-    await toast(page, '添加成功');
+    await toast(page, '添加成功').waitFor();
     await add.waitFor({ state: 'hidden' });
 
     const products = screen.locator('[data-row="product"]');
@@ -137,15 +129,3 @@ describe('the catalogue screens in Chromium against the real server', () => {
     await expect.poll(() => texts(products)).toEqual([row]);
   });
 });
-
-/** Opens a picker field, chooses the entry with `text` and confirms. */
-async function pick(page: Page, field: Locator, text: string): Promise<void> {
-  await field.click();
-  const picker = page.locator('.van-picker');
-  await picker.waitFor();
-  await picker.locator('.van-picker-column__item', { hasText: text }).click();
-  // The column scrolls to the tapped entry before the choice counts.
-  await picker.locator('.van-picker-column__item--selected', { hasText: text }).waitFor();
-  await picker.locator('.van-picker__confirm').click();
-  await picker.waitFor({ state: 'hidden' });
-}

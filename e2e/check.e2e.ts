@@ -3,11 +3,9 @@
 // form the next time.
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { serverAndBrowser, startServer } from './harness';
-import { call, ownerOnHome, shopWithProfile } from './flows';
+import { call, ownerOnHome, shopWithProfile, toast } from './flows';
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('an inspection report in Chromium', () => {
   const run = serverAndBrowser(startServer);

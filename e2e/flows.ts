@@ -102,6 +102,31 @@ export async function loginThroughUi(page: Page, phone: string, password: string
   await page.waitForURL('**/pages/index/index');
 }
 
+/** The toast that shows `text`. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** Taps the home screen's tile for `route` and resolves with the screen it opens. */
+export async function openTile(page: Page, route: string): Promise<Locator> {
+  await page.locator(`[data-tile="${route}"]`).click();
+  const screen = page.locator(`[data-route="${route}"]`);
+  await screen.waitFor();
+  return screen;
+}
+
+/** Opens a Vant picker field, chooses the entry with `text` and confirms. */
+export async function pick(page: Page, field: Locator, text: string): Promise<void> {
+  await field.click();
+  const picker = page.locator('.van-picker');
+  await picker.waitFor();
+  await picker.locator('.van-picker-column__item', { hasText: text }).click();
+  // The column scrolls to the tapped entry before the choice counts.
+  await picker.locator('.van-picker-column__item--selected', { hasText: text }).waitFor();
+  await picker.locator('.van-picker__confirm').click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
 /** An SMS provider for `startServer(env, { sms })`: keeps every message so the journey can read the codes. */
 export class CapturedSms implements SmsProvider {
   readonly name = 'test';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { call, nextPhone, ownerOnHome, shopToday, shopWithProfile } from './flows';
+import { call, nextPhone, ownerOnHome, shopToday, shopWithProfile, toast } from './flows';
 import { serverAndBrowser, startServer } from './harness';
 
 interface Listed {
@@ -33,7 +33,6 @@ describe('the history tab in Chromium against the real server', () => {
     return { page: await ownerOnHome(run, shop), token, bills };
   }
 
-  const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor();
   const billNosOn = (screen: Locator) => screen.locator('article.card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-bill-no')));
 
   it('lists the bills, narrows them by search, state, date and staff, marks them as paid and opens one for editing', async () => {
@@ -57,7 +56,7 @@ describe('the history tab in Chromium against the real server', () => {
 
     // One bill switched to paid.
     await card(bills[2]!).locator('.van-switch').click();
-    await toast(page, '更新成功');
+    await toast(page, '更新成功').waitFor();
     await expect.poll(() => card(bills[2]!).locator('.card__state-text').innerText()).toBe('已收款');
     await screen.getByRole('button', { name: '已收款', exact: true }).click();
     await expect.poll(() => billNosOn(screen)).toEqual([bills[2]]);
@@ -69,7 +68,7 @@ describe('the history tab in Chromium against the real server', () => {
     await card(bills[1]!).locator('.card__title').click();
     await expect(card(bills[0]!).locator('[role="checkbox"]').getAttribute('aria-checked')).resolves.toBe('true');
     await screen.getByRole('button', { name: '一键标记为已收款' }).click();
-    await toast(page, '更新成功');
+    await toast(page, '更新成功').waitFor();
     await screen.getByText('暂无订单数据').waitFor();
     await expect(screen.getByRole('button', { name: '一键标记为已收款' }).count()).resolves.toBe(0);
     const listed = await call<{ list: Listed[]; total: number }>(run.server, 'GET', `/takeout/bill/page?page=1&pageSize=10&status=1`, token);
@@ -131,7 +130,7 @@ describe('the history tab in Chromium against the real server', () => {
     await lines.getByRole('button', { name: '关闭' }).click();
 
     await card.locator('.van-switch').click();
-    await toast(page, '更新成功');
+    await toast(page, '更新成功').waitFor();
     await expect.poll(() => card.locator('.card__state-text').innerText()).toBe('已退款');
     await expect(card.locator('[role="checkbox"]').count()).resolves.toBe(0);
     await card.locator('.van-switch').click();
@@ -141,7 +140,7 @@ describe('the history tab in Chromium against the real server', () => {
 
     await card.getByRole('button', { name: '删除退单' }).click();
     await page.locator('.van-dialog').filter({ hasText: '确定要删除这张退单吗？' }).getByRole('button', { name: '确定' }).click();
-    await toast(page, '删除成功');
+    await toast(page, '删除成功').waitFor();
     await screen.getByText('暂无退单数据').waitFor();
   });
 });

@@ -3,9 +3,8 @@
 // (the refund stored on the server, the picture downloaded); a second refund beyond what is left is refused.
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { serverAndBrowser, startServer } from './harness';
-import { call, ownerOnHome, shopToday, shopWithProfile } from './flows';
+import { call, ownerOnHome, shopToday, shopWithProfile, toast } from './flows';
 
 interface StoredRefund {
   billId: number;
@@ -15,7 +14,6 @@ interface StoredRefund {
   detail: Record<string, unknown>[];
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('a refund in Chromium', () => {
   const run = serverAndBrowser(startServer);

@@ -1,9 +1,8 @@
 // A new shop's first visit, in the real app against the real server: the shop profile, a staff member,
 // a new password, and logging out for good.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { phonePage, type RunningServer, serverAndBrowser, startServer } from './harness';
-import { loginThroughUi, post, registerShop } from './flows';
+import { loginThroughUi, post, registerShop, toast } from './flows';
 
 const NEW_PASSWORD = 'new-pass-2026';
 
@@ -12,7 +11,6 @@ async function memberInfoCode(server: RunningServer, token: string): Promise<num
   return ((await res.json()) as { code: number }).code;
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('a new shop in Chromium', () => {
   const run = serverAndBrowser(startServer);
