@@ -35,7 +35,7 @@ describe('check screen view', () => {
     await wrapper.get('[data-row="8"] .check__delete').trigger('click');
     expect(wrapper.findAll('tbody tr')).toHaveLength(7);
 
-    await wrapper.get('.check__preview').trigger('click');
+    await wrapper.get('.preview-footer__button').trigger('click');
     await flushPromises();
     expect(wrapper.get('canvas').attributes('style')).toBe('width: 750px; height: 1060px;');
     expect(wrapper.get('.image-preview__picture').attributes('src')).toBe(f.p.canvas.exports[0]!.path);

@@ -68,7 +68,7 @@ describe('refund entry view', () => {
     expect((row.get('[data-field="refundQuantity"]').element as HTMLInputElement).value).toBe('-4、-6');
     await wrapper.get('[data-field="reason"]').setValue('色差');
 
-    await wrapper.get('.refund-bill__preview').trigger('click');
+    await wrapper.get('.preview-footer__button').trigger('click');
     await f.p.clock.advance(10_000);
     expect(wrapper.get('.image-preview__picture').attributes('src')).toBe(f.p.canvas.exports[0]!.path);
     await wrapper.get('.image-preview__button').trigger('click');
