@@ -35,6 +35,33 @@ function failure(errMsg: string): HttpFailure {
   return { errMsg };
 }
 
+/**
+ * A fetch given up after `timeout` ms, its answer read by `read`. Any failure on the way, the time-out
+ * included, becomes "<api>:fail <reason>" ("<api>:fail timeout").
+ */
+export async function fetchWithin<T>(
+  fetchFn: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  api: 'request' | 'uploadFile',
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    return await read(await fetchFn(url, { ...init, signal: controller.signal, credentials: 'same-origin' }));
+  } catch (e) {
+    throw failure(timedOut ? `${api}:fail timeout` : `${api}:fail ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The HTTP client over fetch. */
 export class BrowserHttp implements Http {
   constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
@@ -53,25 +80,13 @@ export class BrowserHttp implements Http {
         if (!headers.has('content-type')) headers.set('content-type', 'application/json');
       }
     }
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, options.timeout ?? DEFAULT_TIMEOUT_MS);
-    try {
-      const res = await this.fetchFn(url, { method, headers, body, signal: controller.signal, credentials: 'same-origin' });
+    return fetchWithin(this.fetchFn, url, { method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT_MS, 'request', async (res) => {
       const header: Record<string, string> = {};
       res.headers.forEach((v, k) => {
         header[k] = v;
       });
       const data = options.responseType === 'arraybuffer' ? await res.arrayBuffer() : parseBody(await res.text());
       return { statusCode: res.status, data, header };
-    } catch (e) {
-      if (timedOut) throw failure('request:fail timeout');
-      throw failure(`request:fail ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   };
 }

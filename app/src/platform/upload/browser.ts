@@ -1,5 +1,5 @@
 import type { LocalFiles } from '../files/browser';
-import { DEFAULT_TIMEOUT_MS } from '../http/browser';
+import { DEFAULT_TIMEOUT_MS, fetchWithin } from '../http/browser';
 import type { HttpFailure } from '../http/types';
 import type { Upload, UploadAnswer, UploadOptions } from './types';
 
@@ -29,19 +29,9 @@ export class BrowserUpload implements Upload {
     const headers = new Headers();
     // The browser writes the multipart content type itself, with the boundary; a given one would lack it.
     for (const [k, v] of Object.entries(options.header ?? {})) if (k.toLowerCase() !== 'content-type') headers.set(k, v);
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, options.timeout ?? DEFAULT_TIMEOUT_MS);
-    try {
-      const res = await this.fetchFn(options.url, { method: 'POST', body: form, headers, signal: controller.signal, credentials: 'same-origin' });
-      return { statusCode: res.status, data: await res.text() };
-    } catch (e) {
-      throw { errMsg: timedOut ? 'uploadFile:fail timeout' : `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` } satisfies HttpFailure;
-    } finally {
-      clearTimeout(timer);
-    }
+    return fetchWithin(this.fetchFn, options.url, { method: 'POST', body: form, headers }, options.timeout ?? DEFAULT_TIMEOUT_MS, 'uploadFile', async (res) => ({
+      statusCode: res.status,
+      data: await res.text(),
+    }));
   }
 }
