@@ -8,7 +8,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
-import { call, loginThroughUi, openTile, pick, registerShop, toast } from './flows';
+import { call, loginThroughUi, openTile, pick, registerShop, toast, typeShopProfile } from './flows';
 import { phonePage, serverAndBrowser, startServer } from './harness';
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -58,10 +58,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     // The profile the bill header prints.
     const profile = page.locator('[data-component="ShopInfoPopup"]');
     await profile.waitFor();
-    await profile.getByPlaceholder('请输入店铺名称').fill('华丰布行');
-    await profile.getByPlaceholder('请输入销售热线').fill('0575-8888 6666');
-    await profile.getByPlaceholder('请输入店铺地址').fill('柯桥中国轻纺城东区3号');
-    await profile.getByRole('button', { name: '保存' }).click();
+    await typeShopProfile(profile, { shopName: '华丰布行', salesNumber: '0575-8888 6666', shopAddress: '柯桥中国轻纺城东区3号' });
     await toast(page, '保存成功').waitFor();
     await profile.waitFor({ state: 'detached' });
 
@@ -198,10 +195,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     await page.goto('/');
     await loginThroughUi(page, phone, password);
     const profile = page.locator('[data-component="ShopInfoPopup"]');
-    await profile.getByPlaceholder('请输入店铺名称').fill('永昌布业');
-    await profile.getByPlaceholder('请输入销售热线').fill('0575-1234');
-    await profile.getByPlaceholder('请输入店铺地址').fill('柯桥');
-    await profile.getByRole('button', { name: '保存' }).click();
+    await typeShopProfile(profile, { shopName: '永昌布业', salesNumber: '0575-1234', shopAddress: '柯桥' });
     await profile.waitFor({ state: 'detached' });
 
     const bill = await openTile(page, '/pages/bill/bill');

@@ -56,6 +56,14 @@ export async function call<T>(server: RunningServer, method: string, path: strin
 /** The profile that `shopWithProfile` gives a new shop. */
 export const SHOP_PROFILE = { shopName: '华丰布行', salesNumber: '0575-8888', shopAddress: '柯桥轻纺城' };
 
+/** Types `profile` into the shop profile dialog and taps "保存". */
+export async function typeShopProfile(dialog: Locator, profile: typeof SHOP_PROFILE): Promise<void> {
+  await dialog.getByPlaceholder('请输入店铺名称').fill(profile.shopName);
+  await dialog.getByPlaceholder('请输入销售热线').fill(profile.salesNumber);
+  await dialog.getByPlaceholder('请输入店铺地址').fill(profile.shopAddress);
+  await dialog.getByRole('button', { name: '保存' }).click();
+}
+
 /**
  * A new shop with its profile filled in, so that the home screen does not ask for it: the owner's login and
  * an API token of the owner.

@@ -2,7 +2,7 @@
 // a new password, and logging out for good.
 import { describe, expect, it } from 'vitest';
 import { phonePage, type RunningServer, serverAndBrowser, startServer } from './harness';
-import { loginThroughUi, post, registerShop, toast } from './flows';
+import { loginThroughUi, post, registerShop, toast, typeShopProfile } from './flows';
 
 const NEW_PASSWORD = 'new-pass-2026';
 
@@ -32,10 +32,7 @@ describe('a new shop in Chromium', () => {
     await profile.getByRole('button', { name: '保存' }).click();
     await expect(profile.locator('.shop-info__error').allTextContents()).resolves.toEqual(['请输入店铺名称', '请输入销售热线', '请输入店铺地址']);
 
-    await profile.getByPlaceholder('请输入店铺名称').fill('华丰布行');
-    await profile.getByPlaceholder('请输入销售热线').fill('0575-8888 6666');
-    await profile.getByPlaceholder('请输入店铺地址').fill('柯桥中国轻纺城东区3号');
-    await profile.getByRole('button', { name: '保存' }).click();
+    await typeShopProfile(profile, { shopName: '华丰布行', salesNumber: '0575-8888 6666', shopAddress: '柯桥中国轻纺城东区3号' });
     await toast(page, '保存成功').waitFor();
     await profile.waitFor({ state: 'detached' });
 
