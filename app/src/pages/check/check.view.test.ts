@@ -32,7 +32,7 @@ describe('check screen view', () => {
     }
     await wrapper.get('.check__add').trigger('click');
     expect(wrapper.findAll('tbody tr')).toHaveLength(8);
-    await wrapper.get('[data-row="8"] .check__delete').trigger('click');
+    await wrapper.get('[data-row="8"] .entry-table__delete').trigger('click');
     expect(wrapper.findAll('tbody tr')).toHaveLength(7);
 
     await wrapper.get('.preview-footer__button').trigger('click');
