@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
-import type { Clock } from '../platform';
+import { BrowserClock } from '../platform/clock/browser';
 import { createFakePlatform } from '../platform/fake';
 import { BillTool } from './bill-tools';
 import { NapiCanvasHost, NapiPictures } from './bill-tools-napi';
@@ -40,13 +40,7 @@ async function drawStandardBill(): Promise<string> {
   const p = createFakePlatform();
   const pictures = new NapiPictures();
   // Real time: the pictures load and encode on other threads, which a fake clock cannot wait for.
-  const clock: Clock = {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (id) => clearInterval(id),
-  };
+  const clock = new BrowserClock();
   let exported = '';
   const tool = new BillTool(
     {

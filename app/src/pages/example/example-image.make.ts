@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
-import type { Clock } from '../../platform';
+import { BrowserClock } from '../../platform/clock/browser';
 import { createFakePlatform } from '../../platform/fake';
 import { BillTool } from '../../utils/bill-tools';
 import { NapiCanvasHost, NapiPictures } from '../../utils/bill-tools-napi';
@@ -15,13 +15,8 @@ const pictures = new NapiPictures();
 const fake = createFakePlatform();
 fake.randoms.push(0.0318);
 // Real timers: the picture is drawn and encoded on other threads.
-const clock: Clock = {
-  now: () => new Date(2025, 2, 7, 10).getTime(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id),
-};
+const clock = new BrowserClock();
+clock.now = () => new Date(2025, 2, 7, 10).getTime();
 
 let exported = '';
 const tool = new BillTool(
