@@ -135,7 +135,7 @@ export interface FileTable {
   /** What the app said the file is for (`suffix`, e.g. "qrcode"). */
   purpose: Generated<string>;
   /** 1: kept in the private folder, never served; 0: served by the files route. */
-  private: Generated<number>;
+  private: Generated<0 | 1>;
   createdAt: number;
 }
 
@@ -353,10 +353,14 @@ export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
 export type Session = Selectable<SessionTable>;
+export type FileRow = Selectable<FileTable>;
 export type CustomerRow = Selectable<CustomerTable>;
 export type SupplierRow = Selectable<SupplierTable>;
 export type ProductRow = Selectable<ProductTable>;
+export type ProductCategoryRow = Selectable<ProductCategoryTable>;
 export type BillRow = Selectable<BillTable>;
+export type BillLineRow = Selectable<BillLineTable>;
 export type NewBillLine = Insertable<BillLineTable>;
 export type RefundRow = Selectable<RefundTable>;
+export type RefundLineRow = Selectable<RefundLineTable>;
 export type CheckReportRow = Selectable<CheckReportTable>;

@@ -1,5 +1,5 @@
 import type { Executor } from '../db';
-import type { Account, Role } from '../db/schema';
+import type { Account } from '../db/schema';
 
 /** The live (not disabled) account with this login phone, of any shop. */
 export async function findLiveByPhone(ex: Executor, phone: string): Promise<Account | undefined> {
@@ -17,15 +17,7 @@ export async function findMember(ex: Executor, shopId: number, userId: number): 
     .executeTakeFirst();
 }
 
-export interface NewAccountFields {
-  shopId: number;
-  phone: string;
-  role: Role;
-  name?: string;
-  title?: string;
-  passwordHash: string | null;
-  createdBy: number | null;
-}
+export type NewAccountFields = Pick<Account, 'shopId' | 'phone' | 'role' | 'passwordHash' | 'createdBy'> & Partial<Pick<Account, 'name' | 'title'>>;
 
 export async function insertAccount(ex: Executor, a: NewAccountFields, now: number): Promise<number> {
   const row = await ex
@@ -75,11 +67,7 @@ export async function findDisabledStaff(ex: Executor, shopId: number, phone: str
     .executeTakeFirst();
 }
 
-export interface StaffFields {
-  name: string;
-  title: string;
-  phone: string;
-}
+export type StaffFields = Pick<Account, 'name' | 'title' | 'phone'>;
 
 export async function updateStaff(ex: Executor, shopId: number, userId: number, f: StaffFields, now: number): Promise<void> {
   await ex

@@ -1,18 +1,9 @@
 import type { Executor } from '../db';
-import type { BillRow, BillStatus, NewBillLine } from '../db/schema';
+import type { BillLineRow, BillRow, BillStatus, NewBillLine } from '../db/schema';
 import { billSearchText } from '../bill-lines';
 import { containsLower, num } from './search';
 
-export interface BillFields {
-  customerId: number;
-  customerName: string;
-  billNo: string;
-  date: string;
-  /** JSON text of the lines as sent. */
-  detail: string;
-  /** Hundredths. */
-  amount: number;
-}
+export type BillFields = Pick<BillRow, 'customerId' | 'customerName' | 'billNo' | 'date' | 'detail' | 'amount'>;
 
 export type LineFields = Omit<NewBillLine, 'shopId' | 'billId' | 'customerId' | 'userId' | 'date'>;
 
@@ -161,16 +152,7 @@ export async function unpaidOf(ex: Executor, shopId: number, customerId: number,
   return num((await q.executeTakeFirstOrThrow()).due);
 }
 
-export interface HistoryLine {
-  billId: number;
-  productId: number | null;
-  productKey: string;
-  model: string;
-  name: string;
-  color: string;
-  price: string;
-  unitIndex: string;
-}
+export type HistoryLine = Pick<BillLineRow, 'billId' | 'productId' | 'productKey' | 'model' | 'name' | 'color' | 'price' | 'unitIndex'>;
 
 /** The customer's bill lines, latest bill first. */
 export async function customerLines(ex: Executor, shopId: number, customerId: number): Promise<HistoryLine[]> {

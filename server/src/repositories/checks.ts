@@ -2,12 +2,7 @@ import type { Executor } from '../db';
 import type { CheckReportRow } from '../db/schema';
 import { contains, num } from './search';
 
-export interface CheckFields {
-  customerName: string;
-  checkTime: string;
-  /** JSON text of the report. */
-  report: string;
-}
+export type CheckFields = Pick<CheckReportRow, 'customerName' | 'checkTime' | 'report'>;
 
 export async function insertCheck(ex: Executor, shopId: number, userId: number, f: CheckFields, now: number): Promise<number> {
   const row = await ex

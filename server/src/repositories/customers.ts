@@ -2,13 +2,7 @@ import type { Executor } from '../db';
 import type { CustomerRow } from '../db/schema';
 import { contains, num } from './search';
 
-export interface CustomerFields {
-  name: string;
-  contact: string;
-  phone: string;
-  address: string;
-  remark: string;
-}
+export type CustomerFields = Pick<CustomerRow, 'name' | 'contact' | 'phone' | 'address' | 'remark'>;
 
 export async function insertCustomer(ex: Executor, shopId: number, userId: number, f: CustomerFields, now: number): Promise<number> {
   const row = await ex

@@ -1,18 +1,7 @@
 import type { Executor } from '../db';
+import type { FileRow } from '../db/schema';
 
-export interface StoredFile {
-  shopId: number;
-  userId: number;
-  name: string;
-  extension: string;
-  contentType: string;
-  size: number;
-  width: number;
-  height: number;
-  purpose: string;
-  /** 1: kept in the private folder and never served. */
-  private: 0 | 1;
-}
+export type StoredFile = Omit<FileRow, 'id' | 'createdAt'>;
 
 export async function insertFile(ex: Executor, f: StoredFile, now: number): Promise<void> {
   await ex.insertInto('files').values({ ...f, createdAt: now }).execute();

@@ -4,19 +4,10 @@ import type { ProductRow } from '../db/schema';
 import { contains, num } from './search';
 
 /** A product's fields; `price`, `stock` and `minStock` in hundredths. */
-export interface ProductFields {
-  name: string;
-  model: string;
-  color: string;
-  tagId: string;
-  price: number;
-  stock: number;
-  minStock: number | null;
-  unit: number;
-  unitName: string;
-  supplier: string;
-  remark: string;
-}
+export type ProductFields = Pick<
+  ProductRow,
+  'name' | 'model' | 'color' | 'tagId' | 'price' | 'stock' | 'minStock' | 'unit' | 'unitName' | 'supplier' | 'remark'
+>;
 
 export async function insertProduct(ex: Executor, shopId: number, userId: number, f: ProductFields, now: number): Promise<number> {
   const row = await ex

@@ -1,24 +1,10 @@
 import type { Executor } from '../db';
-import type { BillStatus, RefundRow } from '../db/schema';
+import type { BillStatus, RefundLineRow, RefundRow } from '../db/schema';
 import { contains, num } from './search';
 
-export interface RefundFields {
-  billId: number;
-  customerId: number;
-  customerName: string;
-  billNo: string;
-  reason: string;
-  /** JSON text of the lines as sent. */
-  detail: string;
-  /** Hundredths. */
-  amount: number;
-}
+export type RefundFields = Pick<RefundRow, 'billId' | 'customerId' | 'customerName' | 'billNo' | 'reason' | 'detail' | 'amount'>;
 
-export interface TakenLine {
-  productId: number | null;
-  sourceKey: string | null;
-  taken: number;
-}
+export type TakenLine = Pick<RefundLineRow, 'productId' | 'sourceKey' | 'taken'>;
 
 export async function insertRefund(ex: Executor, shopId: number, userId: number, f: RefundFields, lines: readonly TakenLine[], now: number): Promise<number> {
   const row = await ex

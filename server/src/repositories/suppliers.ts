@@ -2,16 +2,7 @@ import type { Executor } from '../db';
 import type { SupplierRow } from '../db/schema';
 import { contains, num } from './search';
 
-export interface SupplierFields {
-  name: string;
-  contact: string;
-  phone: string;
-  address: string;
-  bank: string;
-  account: string;
-  taxNumber: string;
-  remark: string;
-}
+export type SupplierFields = Pick<SupplierRow, 'name' | 'contact' | 'phone' | 'address' | 'bank' | 'account' | 'taxNumber' | 'remark'>;
 
 export async function insertSupplier(ex: Executor, shopId: number, userId: number, f: SupplierFields, now: number): Promise<number> {
   const row = await ex

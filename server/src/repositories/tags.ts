@@ -1,10 +1,7 @@
 import type { Executor } from '../db';
+import type { ProductCategoryRow } from '../db/schema';
 
-export interface TagRecordRow {
-  id: number;
-  /** JSON text of the tags in order. */
-  category: string;
-}
+export type TagRecordRow = Pick<ProductCategoryRow, 'id' | 'category'>;
 
 /** The shop's tag record; `lock` (PostgreSQL, in a transaction) holds it until the transaction ends. */
 export async function findTagRecord(ex: Executor, shopId: number, lock = false): Promise<TagRecordRow | undefined> {
