@@ -1,63 +1,15 @@
-import { sql } from 'kysely';
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import type { Executor } from '../db';
-import type { ProductRow } from '../db/schema';
-import { contains, num } from './search';
-
-/** A product's fields; `price`, `stock` and `minStock` in hundredths. */
-export type ProductFields = Pick<
-  ProductRow,
-  'name' | 'model' | 'color' | 'tagId' | 'price' | 'stock' | 'minStock' | 'unit' | 'unitName' | 'supplier' | 'remark'
->;
-
-export async function insertProduct(ex: Executor, shopId: number, userId: number, f: ProductFields, now: number): Promise<number> {
-  const row = await ex
-    .insertInto('products')
-    .values({ shopId, userId, ...f, createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export async function updateProduct(ex: Executor, shopId: number, id: number, f: ProductFields, now: number): Promise<boolean> {
-  const res = await ex
-    .updateTable('products')
-    .set({ ...f, updatedAt: now })
-    .where('shopId', '=', shopId)
-    .where('id', '=', id)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
-}
-
-export async function hideProduct(ex: Executor, shopId: number, id: number, now: number): Promise<boolean> {
-  const res = await ex
-    .updateTable('products')
-    .set({ deletedAt: now, updatedAt: now })
-    .where('shopId', '=', shopId)
-    .where('id', '=', id)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
-}
+import type { Database, ProductRow } from '../db/schema';
+import { pageRecords } from './catalogue';
+import { anyContains } from './search';
 
 /** The listed products matching `query` (name or model) and, when given, of one tag; newest first. */
-export async function pageProducts(
-  ex: Executor,
-  shopId: number,
-  p: { query: string; tagId: string; offset: number; limit: number },
-): Promise<{ rows: ProductRow[]; total: number }> {
-  let q = ex.selectFrom('products').where('shopId', '=', shopId).where('deletedAt', 'is', null);
-  if (p.query) q = q.where((eb) => eb.or([contains('name', p.query), contains('model', p.query)]));
-  if (p.tagId) q = q.where('tagId', '=', p.tagId);
-  const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute(),
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: num(count.n) };
-}
-
-export async function listProducts(ex: Executor, shopId: number): Promise<ProductRow[]> {
-  return ex.selectFrom('products').selectAll().where('shopId', '=', shopId).where('deletedAt', 'is', null).orderBy('id', 'desc').execute();
+export function pageProducts(ex: Executor, shopId: number, p: { query: string; tagId: string; offset: number; limit: number }) {
+  const where: Expression<SqlBool>[] = [];
+  if (p.query) where.push(anyContains(['name', 'model'], p.query));
+  if (p.tagId) where.push(expressionBuilder<Database, 'products'>()('tagId', '=', p.tagId));
+  return pageRecords(ex, 'products', shopId, p, where);
 }
 
 /** Which of `ids` are products of the shop (hidden ones included: old bills still name them). */

@@ -1,4 +1,5 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
+import type { Database } from '../db/schema';
 
 /** A LIKE pattern matching `text` anywhere, with the wildcards in `text` taken literally. */
 export function containsPattern(text: string): string {
@@ -8,6 +9,11 @@ export function containsPattern(text: string): string {
 /** `column` contains `text`, ignoring letter case, on both databases. */
 export function contains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
+}
+
+/** One of `columns` contains `text`, ignoring letter case. */
+export function anyContains(columns: readonly string[], text: string): Expression<SqlBool> {
+  return expressionBuilder<Database>().or(columns.map((c) => contains(c, text)));
 }
 
 /** `column`, kept in lower case, contains `text` in any case. */

@@ -5,15 +5,8 @@ import type { CustomerRow } from '../db/schema';
 import { badRequest, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Id, Page, Text } from '../schemas/records';
-import {
-  findCustomer,
-  hideCustomer,
-  insertCustomer,
-  listCustomers,
-  pageCustomers,
-  updateCustomer,
-  type CustomerFields,
-} from '../repositories/customers';
+import { hideRecord, insertRecord, listRecords, updateRecord, type CustomerFields } from '../repositories/catalogue';
+import { findCustomer, pageCustomers } from '../repositories/customers';
 
 export const Customer = Type.Object({
   id: Id,
@@ -73,7 +66,7 @@ export default async function customerRoutes(root: FastifyInstance) {
   app.get(
     '/takeout/customer/customerList',
     { config: { access: 'member' }, schema: { response: { 200: Envelope(Type.Array(Customer)) } } },
-    async (request) => ok((await listCustomers(app.store.db, request.user.shopId)).map(customerOf)),
+    async (request) => ok((await listRecords(app.store.db, 'customers', request.user.shopId)).map(customerOf)),
   );
 
   app.get(
@@ -94,7 +87,7 @@ export default async function customerRoutes(root: FastifyInstance) {
     { config: { access: 'member' }, schema: { body: NewCustomer, response: { 200: Envelope(Created) } } },
     async (request) => {
       const { shopId, userId } = request.user;
-      const id = await insertCustomer(app.store.db, shopId, userId, checked(request.body), app.clock.now());
+      const id = await insertRecord(app.store.db, 'customers', shopId, userId, checked(request.body), app.clock.now());
       return ok({ id }, '添加成功');
     },
   );
@@ -104,7 +97,7 @@ export default async function customerRoutes(root: FastifyInstance) {
     { config: { access: 'member' }, schema: { body: CustomerUpdate, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const f = checked(request.body);
-      if (!(await updateCustomer(app.store.db, request.user.shopId, request.body.id, f, app.clock.now()))) throw notFound(NO_CUSTOMER);
+      if (!(await updateRecord(app.store.db, 'customers', request.user.shopId, request.body.id, f, app.clock.now()))) throw notFound(NO_CUSTOMER);
       return ok(null, '修改成功');
     },
   );
@@ -116,7 +109,7 @@ export default async function customerRoutes(root: FastifyInstance) {
       schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
     },
     async (request) => {
-      if (!(await hideCustomer(app.store.db, request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_CUSTOMER);
+      if (!(await hideRecord(app.store.db, 'customers', request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_CUSTOMER);
       return ok(null, '删除成功');
     },
   );

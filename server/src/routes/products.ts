@@ -6,7 +6,8 @@ import { badRequest, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Decimal, Id, Page, Text } from '../schemas/records';
 import { exactHundredths, fromHundredths } from '../numbers';
-import { hideProduct, insertProduct, listProducts, pageProducts, updateProduct, type ProductFields } from '../repositories/products';
+import { hideRecord, insertRecord, listRecords, updateRecord, type ProductFields } from '../repositories/catalogue';
+import { pageProducts } from '../repositories/products';
 import { findTagRecord, saveTagRecord, updateTagRecord } from '../repositories/tags';
 
 export const Product = Type.Object({
@@ -135,7 +136,7 @@ export default async function productRoutes(root: FastifyInstance) {
   app.get(
     '/takeout/product/productList',
     { config: { access: 'member' }, schema: { response: { 200: Envelope(Type.Array(Product)) } } },
-    async (request) => ok((await listProducts(app.store.db, request.user.shopId)).map(productOf)),
+    async (request) => ok((await listRecords(app.store.db, 'products', request.user.shopId)).map(productOf)),
   );
 
   app.post(
@@ -143,7 +144,7 @@ export default async function productRoutes(root: FastifyInstance) {
     { config: { access: 'member' }, schema: { body: NewProduct, response: { 200: Envelope(Created) } } },
     async (request) => {
       const { shopId, userId } = request.user;
-      const id = await insertProduct(app.store.db, shopId, userId, checked(request.body), app.clock.now());
+      const id = await insertRecord(app.store.db, 'products', shopId, userId, checked(request.body), app.clock.now());
       return ok({ id }, '添加成功');
     },
   );
@@ -153,7 +154,7 @@ export default async function productRoutes(root: FastifyInstance) {
     { config: { access: 'member' }, schema: { body: ProductUpdate, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const f = checked(request.body);
-      if (!(await updateProduct(app.store.db, request.user.shopId, request.body.id, f, app.clock.now()))) throw notFound(NO_PRODUCT);
+      if (!(await updateRecord(app.store.db, 'products', request.user.shopId, request.body.id, f, app.clock.now()))) throw notFound(NO_PRODUCT);
       return ok(null, '更新成功');
     },
   );
@@ -165,7 +166,7 @@ export default async function productRoutes(root: FastifyInstance) {
       schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
     },
     async (request) => {
-      if (!(await hideProduct(app.store.db, request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_PRODUCT);
+      if (!(await hideRecord(app.store.db, 'products', request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_PRODUCT);
       return ok(null, '删除成功');
     },
   );

@@ -5,7 +5,8 @@ import type { SupplierRow } from '../db/schema';
 import { badRequest, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Id, Page, Text } from '../schemas/records';
-import { hideSupplier, insertSupplier, pageSuppliers, updateSupplier, type SupplierFields } from '../repositories/suppliers';
+import { hideRecord, insertRecord, updateRecord, type SupplierFields } from '../repositories/catalogue';
+import { pageSuppliers } from '../repositories/suppliers';
 
 export const Supplier = Type.Object({
   id: Id,
@@ -92,7 +93,7 @@ export default async function supplierRoutes(root: FastifyInstance) {
     { config: { access: 'member' }, schema: { body: NewSupplier, response: { 200: Envelope(Created) } } },
     async (request) => {
       const { shopId, userId } = request.user;
-      const id = await insertSupplier(app.store.db, shopId, userId, checked(request.body), app.clock.now());
+      const id = await insertRecord(app.store.db, 'suppliers', shopId, userId, checked(request.body), app.clock.now());
       return ok({ id }, '添加成功');
     },
   );
@@ -102,7 +103,7 @@ export default async function supplierRoutes(root: FastifyInstance) {
     { config: { access: 'member' }, schema: { body: SupplierUpdate, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const f = checked(request.body);
-      if (!(await updateSupplier(app.store.db, request.user.shopId, request.body.id, f, app.clock.now()))) throw notFound(NO_SUPPLIER);
+      if (!(await updateRecord(app.store.db, 'suppliers', request.user.shopId, request.body.id, f, app.clock.now()))) throw notFound(NO_SUPPLIER);
       return ok(null, '修改成功');
     },
   );
@@ -114,7 +115,7 @@ export default async function supplierRoutes(root: FastifyInstance) {
       schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
     },
     async (request) => {
-      if (!(await hideSupplier(app.store.db, request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_SUPPLIER);
+      if (!(await hideRecord(app.store.db, 'suppliers', request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_SUPPLIER);
       return ok(null, '删除成功');
     },
   );

@@ -1,0 +1,95 @@
+import type { Expression, Selectable, SqlBool, UpdateObject } from 'kysely';
+import type { Executor } from '../db';
+import type { CustomerRow, Database, ProductRow, SupplierRow } from '../db/schema';
+import { num } from './search';
+
+/**
+ * The shop's catalogue: customers, suppliers and products. Its records are hidden by `deletedAt`,
+ * never removed (old bills still name them), and listed newest first.
+ */
+export type CatalogueTable = 'customers' | 'suppliers' | 'products';
+
+export type CustomerFields = Pick<CustomerRow, 'name' | 'contact' | 'phone' | 'address' | 'remark'>;
+export type SupplierFields = Pick<SupplierRow, 'name' | 'contact' | 'phone' | 'address' | 'bank' | 'account' | 'taxNumber' | 'remark'>;
+/** A product's fields; `price`, `stock` and `minStock` in hundredths. */
+export type ProductFields = Pick<
+  ProductRow,
+  'name' | 'model' | 'color' | 'tagId' | 'price' | 'stock' | 'minStock' | 'unit' | 'unitName' | 'supplier' | 'remark'
+>;
+
+interface CatalogueFields {
+  customers: CustomerFields;
+  suppliers: SupplierFields;
+  products: ProductFields;
+}
+
+type CatalogueRow<T extends CatalogueTable> = Selectable<Database[T]>;
+
+// Kysely cannot type a query on a table named by a type parameter, but can on the union of the
+// three: each function below queries `table` widened to the union, and its signature keeps the
+// caller to that table's own fields and rows.
+
+export async function insertRecord<T extends CatalogueTable>(
+  ex: Executor,
+  table: T,
+  shopId: number,
+  userId: number,
+  f: CatalogueFields[T],
+  now: number,
+): Promise<number> {
+  const t: CatalogueTable = table;
+  const row = await ex
+    .insertInto(t)
+    .values({ shopId, userId, ...f, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes a record that is still listed; false when the shop has no such record. */
+export function updateRecord<T extends CatalogueTable>(ex: Executor, table: T, shopId: number, id: number, f: CatalogueFields[T], now: number): Promise<boolean> {
+  return setListed(ex, table, shopId, id, { ...f, updatedAt: now });
+}
+
+/** Takes a listed record off the lists; false when the shop has no such record. */
+export function hideRecord(ex: Executor, table: CatalogueTable, shopId: number, id: number, now: number): Promise<boolean> {
+  return setListed(ex, table, shopId, id, { deletedAt: now, updatedAt: now });
+}
+
+async function setListed(ex: Executor, table: CatalogueTable, shopId: number, id: number, values: UpdateObject<Database, CatalogueTable>): Promise<boolean> {
+  const res = await ex
+    .updateTable(table)
+    .set(values)
+    .where('shopId', '=', shopId)
+    .where('id', '=', id)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+function listed(ex: Executor, table: CatalogueTable, shopId: number) {
+  return ex.selectFrom(table).where('shopId', '=', shopId).where('deletedAt', 'is', null);
+}
+
+/** A page of the shop's listed records that meet every condition of `where`, and how many meet them. */
+export async function pageRecords<T extends CatalogueTable>(
+  ex: Executor,
+  table: T,
+  shopId: number,
+  p: { offset: number; limit: number },
+  where: readonly Expression<SqlBool>[],
+): Promise<{ rows: CatalogueRow<T>[]; total: number }> {
+  let q = listed(ex, table, shopId);
+  for (const condition of where) q = q.where(condition);
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute(),
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  // Over the union, selectAll() claims the columns of all three tables; the rows are `table`'s.
+  return { rows: rows as CatalogueRow<T>[], total: num(count.n) };
+}
+
+/** All the shop's listed records. */
+export async function listRecords<T extends CatalogueTable>(ex: Executor, table: T, shopId: number): Promise<CatalogueRow<T>[]> {
+  return (await listed(ex, table, shopId).selectAll().orderBy('id', 'desc').execute()) as CatalogueRow<T>[];
+}
