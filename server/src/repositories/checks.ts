@@ -1,6 +1,6 @@
 import type { Executor } from '../db';
 import type { CheckReportRow } from '../db/schema';
-import { contains, num } from './search';
+import { anyContains, num } from './search';
 
 export type CheckFields = Pick<CheckReportRow, 'customerName' | 'checkTime' | 'report'>;
 
@@ -34,7 +34,7 @@ export async function pageChecks(
 ): Promise<{ rows: CheckListRow[]; total: number }> {
   let q = ex.selectFrom('checkReports').where('shopId', '=', shopId);
   if (f.userId !== null) q = q.where('userId', '=', f.userId);
-  if (f.keyword) q = q.where((eb) => eb.or([contains('customerName', f.keyword), contains('checkTime', f.keyword)]));
+  if (f.keyword) q = q.where(anyContains(['customerName', 'checkTime'], f.keyword));
   const [rows, count] = await Promise.all([
     q.select(['id', 'userId', 'report', 'createDate']).orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute(),
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),

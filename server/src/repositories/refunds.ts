@@ -1,6 +1,6 @@
 import type { Executor } from '../db';
 import type { BillStatus, RefundLineRow, RefundRow } from '../db/schema';
-import { contains, num } from './search';
+import { anyContains, num } from './search';
 
 export type RefundFields = Pick<RefundRow, 'billId' | 'customerId' | 'customerName' | 'billNo' | 'reason' | 'detail' | 'amount'>;
 
@@ -80,7 +80,7 @@ export async function pageRefunds(ex: Executor, shopId: number, f: RefundFilter)
   let q = ex.selectFrom('refunds').where('shopId', '=', shopId);
   if (f.status !== null) q = q.where('status', '=', f.status);
   if (f.userId !== null) q = q.where('userId', '=', f.userId);
-  if (f.keyword) q = q.where((eb) => eb.or([contains('billNo', f.keyword), contains('customerName', f.keyword)]));
+  if (f.keyword) q = q.where(anyContains(['billNo', 'customerName'], f.keyword));
   const [rows, count] = await Promise.all([
     q
       .select(['id', 'userId', 'billId', 'customerId', 'customerName', 'billNo', 'reason', 'detail', 'amount', 'status', 'createDate'])

@@ -7,7 +7,7 @@ export function containsPattern(text: string): string {
 }
 
 /** `column` contains `text`, ignoring letter case, on both databases. */
-export function contains(column: string, text: string): Expression<SqlBool> {
+function contains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
 }
 
