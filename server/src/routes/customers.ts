@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import type { CustomerRow } from '../db/schema';
 import { badRequest, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Id, Page, Text } from '../schemas/records';
+import { Created, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
 import { hideRecord, insertRecord, listRecords, updateRecord, type CustomerFields } from '../repositories/catalogue';
 import { findCustomer, pageCustomers } from '../repositories/customers';
 
@@ -25,9 +25,8 @@ const fields = {
   address: Text(200),
   remark: Type.Optional(Text(500)),
 };
-// A new customer comes with an empty `id`.
-const NewCustomer = Type.Object({ id: Type.Optional(Type.Union([Type.Literal(''), Type.Null()])), ...fields }, { additionalProperties: false });
-const CustomerUpdate = Type.Object({ id: Id, ...fields }, { additionalProperties: false });
+const NewCustomer = NewRecord(fields);
+const CustomerUpdate = RecordUpdate(fields);
 type CustomerInput = Omit<Static<typeof NewCustomer>, 'id'>;
 
 export const NO_CUSTOMER = '客户不存在';
@@ -106,7 +105,7 @@ export default async function customerRoutes(root: FastifyInstance) {
     '/takeout/customer',
     {
       config: { access: 'member' },
-      schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
+      schema: { body: RecordId, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
       if (!(await hideRecord(app.store.db, 'customers', request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_CUSTOMER);

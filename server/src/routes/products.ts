@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import type { ProductRow } from '../db/schema';
 import { badRequest, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Decimal, Id, Page, Text } from '../schemas/records';
+import { Created, Decimal, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
 import { exactHundredths, fromHundredths } from '../numbers';
 import { hideRecord, insertRecord, listRecords, updateRecord, type ProductFields } from '../repositories/catalogue';
 import { pageProducts } from '../repositories/products';
@@ -27,7 +27,6 @@ export const Product = Type.Object({
 });
 export type Product = Static<typeof Product>;
 
-const Blank = Type.Union([Type.Literal(''), Type.Null()]);
 const fields = {
   name: Text(64),
   model: Text(64),
@@ -41,8 +40,8 @@ const fields = {
   supplier: Type.Optional(Text(64)),
   remark: Type.Optional(Text(500)),
 };
-const NewProduct = Type.Object({ id: Type.Optional(Blank), ...fields }, { additionalProperties: false });
-const ProductUpdate = Type.Object({ id: Id, ...fields }, { additionalProperties: false });
+const NewProduct = NewRecord(fields);
+const ProductUpdate = RecordUpdate(fields);
 type ProductInput = Omit<Static<typeof NewProduct>, 'id'>;
 
 const NO_PRODUCT = '产品不存在';
@@ -163,7 +162,7 @@ export default async function productRoutes(root: FastifyInstance) {
     '/takeout/product',
     {
       config: { access: 'member' },
-      schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
+      schema: { body: RecordId, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
       if (!(await hideRecord(app.store.db, 'products', request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_PRODUCT);
@@ -188,7 +187,7 @@ export default async function productRoutes(root: FastifyInstance) {
     {
       config: { access: 'member' },
       schema: {
-        body: Type.Object({ id: Type.Optional(Type.Union([Type.Null(), Type.Literal('')])), category: Category }, { additionalProperties: false }),
+        body: NewRecord({ category: Category }),
         response: { 200: Envelope(Created) },
       },
     },
@@ -204,7 +203,7 @@ export default async function productRoutes(root: FastifyInstance) {
     '/takeout/productcategory',
     {
       config: { access: 'member' },
-      schema: { body: Type.Object({ id: Id, category: Category }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
+      schema: { body: RecordUpdate({ category: Category }), response: { 200: EmptyEnvelope } },
     },
     async (request) => {
       const { shopId, userId } = request.user;

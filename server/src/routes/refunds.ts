@@ -5,7 +5,7 @@ import { Type, type Static } from 'typebox';
 import { isUniqueViolation } from '../db';
 import { badRequest, conflict, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Id, Page, Text, UserFilter } from '../schemas/records';
+import { Created, Id, Page, RecordId, Text, UserFilter } from '../schemas/records';
 import { fixedHundredths, fromHundredths, pictureLine } from '../numbers';
 import { sendPage, withJsonField } from '../raw-json';
 import { TYPED_KEY, perProduct, productOfLine, type LineProductId } from '../bill-lines';
@@ -255,7 +255,7 @@ export default async function refundRoutes(root: FastifyInstance) {
     '/takeout/refund/deleteRefund',
     {
       config: { access: 'member' },
-      schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
+      schema: { body: RecordId, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
       const { shopId } = request.user;

@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import type { SupplierRow } from '../db/schema';
 import { badRequest, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Id, Page, Text } from '../schemas/records';
+import { Created, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
 import { hideRecord, insertRecord, updateRecord, type SupplierFields } from '../repositories/catalogue';
 import { pageSuppliers } from '../repositories/suppliers';
 
@@ -31,8 +31,8 @@ const fields = {
   taxNumber: Type.Optional(Text(64)),
   remark: Type.Optional(Text(500)),
 };
-const NewSupplier = Type.Object({ id: Type.Optional(Type.Union([Type.Literal(''), Type.Null()])), ...fields }, { additionalProperties: false });
-const SupplierUpdate = Type.Object({ id: Id, ...fields }, { additionalProperties: false });
+const NewSupplier = NewRecord(fields);
+const SupplierUpdate = RecordUpdate(fields);
 type SupplierInput = Omit<Static<typeof NewSupplier>, 'id'>;
 
 const NO_SUPPLIER = '供应商不存在';
@@ -112,7 +112,7 @@ export default async function supplierRoutes(root: FastifyInstance) {
     '/takeout/supplier',
     {
       config: { access: 'member' },
-      schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: { 200: EmptyEnvelope } },
+      schema: { body: RecordId, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
       if (!(await hideRecord(app.store.db, 'suppliers', request.user.shopId, request.body.id, app.clock.now()))) throw notFound(NO_SUPPLIER);
