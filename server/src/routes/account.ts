@@ -16,6 +16,12 @@ const TAKEN = '该手机号已注册';
 
 const TokenPair = Type.Object({ token: Type.String(), refreshToken: Type.String() });
 
+/** Registration and reset: a password set with the SMS code sent to the phone. */
+const PasswordByCode = Type.Object(
+  { phoneNumber: PhoneText, password: PasswordText, code: Type.Optional(Type.String({ maxLength: 16 })) },
+  { additionalProperties: false },
+);
+
 /** Registration, login, the session's life and the password. */
 export default async function accountRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -24,13 +30,7 @@ export default async function accountRoutes(root: FastifyInstance) {
     '/takeout/user/register',
     {
       config: { access: 'public' },
-      schema: {
-        body: Type.Object(
-          { phoneNumber: PhoneText, password: PasswordText, code: Type.Optional(Type.String({ maxLength: 16 })) },
-          { additionalProperties: false },
-        ),
-        response: { 200: EmptyEnvelope },
-      },
+      schema: { body: PasswordByCode, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
       const { phoneNumber: phone, password, code = '' } = request.body;
@@ -192,13 +192,7 @@ export default async function accountRoutes(root: FastifyInstance) {
     '/takeout/user/forgotPassword',
     {
       config: { access: 'public' },
-      schema: {
-        body: Type.Object(
-          { phoneNumber: PhoneText, password: PasswordText, code: Type.Optional(Type.String({ maxLength: 16 })) },
-          { additionalProperties: false },
-        ),
-        response: { 200: EmptyEnvelope },
-      },
+      schema: { body: PasswordByCode, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
       const { phoneNumber: phone, password, code = '' } = request.body;
