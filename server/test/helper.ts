@@ -209,17 +209,23 @@ export async function registerOwner(app: FastifyInstance, phone = nextPhone(), p
   return login(app, phone, password);
 }
 
+/** The owner enters a staff member's number; the account has no password yet. Answers the number. */
+export async function enterStaff(owner: Client, fields: { name?: string; title?: string; phone?: string } = {}): Promise<string> {
+  const phone = fields.phone ?? nextPhone();
+  const added = await owner.call('POST', '/takeout/user/updateEmployee', {
+    employees: [{ name: fields.name ?? '小李', title: fields.title ?? '销售', salesNumber: phone }],
+  });
+  expect(added.body, `add staff ${phone}`).toMatchObject({ code: 0 });
+  return phone;
+}
+
 /** The owner adds a staff member, who sets a password by registering and logs in. */
 export async function addStaff(
   app: FastifyInstance,
   owner: Client,
   fields: { name?: string; title?: string; phone?: string } = {},
 ): Promise<Client> {
-  const phone = fields.phone ?? nextPhone();
-  const added = await owner.call('POST', '/takeout/user/updateEmployee', {
-    employees: [{ name: fields.name ?? '小李', title: fields.title ?? '销售', salesNumber: phone }],
-  });
-  expect(added.body, `add staff ${phone}`).toMatchObject({ code: 0 });
+  const phone = await enterStaff(owner, fields);
   const code = await requestCode(app, phone, 'register');
   const reg = await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password: PASSWORD, code });
   expect(reg.body, `staff ${phone} registers`).toMatchObject({ code: 0 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PASSWORD, addStaff, build, call, login, nextPhone, registerOwner, DIALECTS } from './helper';
+import { PASSWORD, addStaff, build, call, enterStaff, login, nextPhone, registerOwner, DIALECTS } from './helper';
 
 const ANY_ID = expect.any(Number) as unknown;
 
@@ -9,8 +9,7 @@ for (const dialect of DIALECTS) {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       await owner.call('POST', '/takeout/user/updateInfo', { shopName: '锦绣布行', salesNumber: '0571-88886666', shopAddress: '柯桥一号' });
-      const phone = nextPhone();
-      await owner.call('POST', '/takeout/user/updateEmployee', { employees: [{ name: '小李', title: '销售', salesNumber: phone }] });
+      const phone = await enterStaff(owner);
       // No password yet: the number cannot log in.
       expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: phone, password: PASSWORD })).body.code).toBe(400);
 

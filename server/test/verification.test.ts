@@ -7,6 +7,7 @@ import {
   addStaff,
   build,
   call,
+  enterStaff,
   login,
   newUuid,
   nextPhone,
@@ -214,9 +215,8 @@ for (const dialect of DIALECTS) {
     it('refuses a code sent for the other purpose', async () => {
       const { app, clock } = await build(dialect, {}, { sms: true });
       const owner = await registerOwner(app);
-      const phone = nextPhone();
       // A staff number: it may ask for a reset code and still register.
-      await owner.call('POST', '/takeout/user/updateEmployee', { employees: [{ name: '小李', title: '销售', salesNumber: phone }] });
+      const phone = await enterStaff(owner);
       clock.advance(60_000);
       const code = await requestCode(app, phone, 'forgot');
       expect((await register(app, phone, code)).body).toEqual({ code: 400, msg: '验证码已失效，请重新获取', data: null });
@@ -288,8 +288,7 @@ for (const dialect of DIALECTS) {
     it('lets a staff member set a first password through the reset, with the number the owner entered', async () => {
       const { app, clock } = await build(dialect, {}, { sms: true });
       const owner = await registerOwner(app);
-      const phone = nextPhone();
-      await owner.call('POST', '/takeout/user/updateEmployee', { employees: [{ name: '小李', title: '销售', salesNumber: phone }] });
+      const phone = await enterStaff(owner);
       clock.advance(60_000);
       const code = await requestCode(app, phone, 'forgot');
       expect((await forgot(app, phone, code)).body.code).toBe(0);
