@@ -131,34 +131,18 @@ for (const dialect of DIALECTS) {
     it('locks an address that tries many phones, and reads the address from a trusted proxy only', async () => {
       const { app } = await build(dialect, { LOGIN_MAX_FAILURES_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.1' });
       const owner = await registerOwner(app);
-      const viaProxy = (forwarded: string, remoteAddress: string) =>
-        app.inject({
-          method: 'POST',
-          url: '/api/phoneLogin',
-          payload: { phoneNumber: nextPhone(), password: 'wrong00' },
-          headers: { 'x-forwarded-for': forwarded },
-          remoteAddress,
-        });
+      // A wrong password for a fresh phone unless a login is given.
+      const viaProxy = (forwarded: string, remoteAddress: string, login = { phoneNumber: nextPhone(), password: 'wrong00' }) =>
+        app.inject({ method: 'POST', url: '/api/phoneLogin', payload: login, headers: { 'x-forwarded-for': forwarded }, remoteAddress });
+      const ownerLogin = { phoneNumber: owner.phone, password: PASSWORD };
       for (let i = 0; i < 3; i++) await viaProxy('203.0.113.9', '127.0.0.1');
       // The same client behind the trusted proxy is locked, whatever phone it tries.
-      const locked = await app.inject({
-        method: 'POST',
-        url: '/api/phoneLogin',
-        payload: { phoneNumber: owner.phone, password: PASSWORD },
-        headers: { 'x-forwarded-for': '203.0.113.9' },
-        remoteAddress: '127.0.0.1',
-      });
+      const locked = await viaProxy('203.0.113.9', '127.0.0.1', ownerLogin);
       expect(locked.statusCode).toBe(429);
       // A forged header from an untrusted peer names nobody: that peer is judged by its own address.
       for (let i = 0; i < 3; i++) await viaProxy('198.51.100.1', '192.0.2.50');
       expect((await viaProxy('203.0.113.77', '192.0.2.50')).statusCode).toBe(429);
-      const other = await app.inject({
-        method: 'POST',
-        url: '/api/phoneLogin',
-        payload: { phoneNumber: owner.phone, password: PASSWORD },
-        headers: { 'x-forwarded-for': '198.51.100.1' },
-        remoteAddress: '127.0.0.1',
-      });
+      const other = await viaProxy('198.51.100.1', '127.0.0.1', ownerLogin);
       expect(other.json()).toMatchObject({ code: 0 });
     });
   });
