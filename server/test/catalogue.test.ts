@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { build, registerOwner, shopWithStaff, DIALECTS, type Client } from './helper';
+import { addCustomer, addRecord, build, customerFields, registerOwner, shopWithStaff, DIALECTS } from './helper';
 
-const customer = (over: object = {}) => ({ id: '', name: '锦绣布行', contact: '王五', phone: '13900001111', address: '柯桥一号', remark: '', ...over });
 const supplier = (over: object = {}) => ({
   id: '',
   name: '华纺',
@@ -29,18 +28,12 @@ const product = (over: object = {}) => ({
   ...over,
 });
 
-async function add(client: Client, path: string, body: object): Promise<number> {
-  const res = await client.call<{ id: number }>('POST', path, body);
-  expect(res.body, JSON.stringify(res.body)).toMatchObject({ code: 0 });
-  return res.body.data.id;
-}
-
 for (const dialect of DIALECTS) {
   describe(`customers (${dialect})`, () => {
     it('pages 25 customers newest first, 10 at a time, and searches name or contact without regard to case', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
-      for (let i = 1; i <= 25; i++) await add(owner, '/takeout/customer', customer({ name: `客户${i}`, contact: i === 7 ? 'Mr ZHANG' : '王五' }));
+      for (let i = 1; i <= 25; i++) await addCustomer(owner, { name: `客户${i}`, contact: i === 7 ? 'Mr ZHANG' : '王五' });
       const pages = [];
       for (const page of [1, 2, 3]) {
         const res = await owner.call<{ list: { name: string }[]; total: number }>('GET', '/takeout/customer/page', { page, limit: 10, query: '' });
@@ -64,20 +57,20 @@ for (const dialect of DIALECTS) {
     it('keeps a deleted customer for old bills but lists it no more', async () => {
       const { app } = await build(dialect);
       const { owner, staff } = await shopWithStaff(app);
-      const id = await add(staff, '/takeout/customer', customer());
-      const kept = await add(owner, '/takeout/customer', customer({ name: '留下' }));
+      const id = await addCustomer(staff);
+      const kept = await addCustomer(owner, { name: '留下' });
       expect((await owner.call('DELETE', '/takeout/customer', { id })).body).toEqual({ code: 0, msg: '删除成功', data: null });
       expect((await owner.call('GET', '/takeout/customer/customerList')).body.data).toEqual([expect.objectContaining({ id: kept })]);
       expect((await owner.call('GET', '/takeout/customer/page', { page: 1, limit: 10 })).body.data).toMatchObject({ total: 1 });
-      expect((await staff.call('GET', `/takeout/customer/${id}`)).body.data).toEqual({ ...customer(), id });
+      expect((await staff.call('GET', `/takeout/customer/${id}`)).body.data).toEqual({ ...customerFields(), id });
       // Deleted is deleted: a second delete and an edit find nothing.
       expect((await owner.call('DELETE', '/takeout/customer', { id })).body.code).toBe(404);
-      expect((await owner.call('PUT', '/takeout/customer', { ...customer(), id })).body.code).toBe(404);
+      expect((await owner.call('PUT', '/takeout/customer', { ...customerFields(), id })).body.code).toBe(404);
     });
 
     it.each([
       ['GET', '/takeout/customer/9999999999', undefined],
-      ['PUT', '/takeout/customer', { ...customer(), id: 9999999999 }],
+      ['PUT', '/takeout/customer', { ...customerFields(), id: 9999999999 }],
       ['DELETE', '/takeout/customer', { id: 1.5 }],
     ] as const)('answers %s %s with an id no database could hold as a bad request', async (method, path, body) => {
       const { app } = await build(dialect);
@@ -88,7 +81,7 @@ for (const dialect of DIALECTS) {
     it('saves an edit whole, spaces included', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
-      const id = await add(owner, '/takeout/customer', customer());
+      const id = await addCustomer(owner);
       const edited = { id, name: ' ', contact: '赵六', phone: '', address: '新地址', remark: '老客户' };
       expect((await owner.call('PUT', '/takeout/customer', edited)).body).toEqual({ code: 0, msg: '修改成功', data: null });
       expect((await owner.call('GET', `/takeout/customer/${id}`)).body.data).toEqual(edited);
@@ -106,7 +99,7 @@ for (const dialect of DIALECTS) {
     ])('refuses a customer with %s and stores nothing', async (_case, over, msg) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
-      expect((await owner.call('POST', '/takeout/customer', customer(over))).body).toEqual({ code: 400, msg, data: null });
+      expect((await owner.call('POST', '/takeout/customer', customerFields(over))).body).toEqual({ code: 400, msg, data: null });
       expect((await owner.call('GET', '/takeout/customer/customerList')).body.data).toEqual([]);
     });
 
@@ -127,8 +120,8 @@ for (const dialect of DIALECTS) {
     it('adds, pages, searches, edits and hides suppliers', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
-      const id = await add(owner, '/takeout/supplier', supplier({ bank: '工商银行', account: '6222', taxNumber: '9133' }));
-      await add(owner, '/takeout/supplier', supplier({ name: '恒力', contact: 'Chen' }));
+      const id = await addRecord(owner, '/takeout/supplier', supplier({ bank: '工商银行', account: '6222', taxNumber: '9133' }));
+      await addRecord(owner, '/takeout/supplier', supplier({ name: '恒力', contact: 'Chen' }));
       const page = async (query = '') => (await owner.call<{ list: unknown[]; total: number }>('GET', '/takeout/supplier/page', { page: 1, limit: 10, query })).body.data;
       expect(await page('CHEN')).toEqual({ list: [expect.objectContaining({ name: '恒力' })], total: 1 });
       expect(await page()).toMatchObject({ total: 2, list: [{ name: '恒力' }, { id, bank: '工商银行', account: '6222', taxNumber: '9133' }] });
@@ -162,7 +155,7 @@ for (const dialect of DIALECTS) {
     ])('stores a price and stock given as %s exactly', async (_case, over, expected) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
-      const id = await add(owner, '/takeout/product', product(over));
+      const id = await addRecord(owner, '/takeout/product', product(over));
       // The answer carries numbers; `minStock` only when the product has one.
       expect((await owner.call('GET', '/takeout/product/productList')).body.data).toEqual([{ ...product(), id, price: 12.5, stock: 100, ...expected }]);
     });
@@ -188,8 +181,8 @@ for (const dialect of DIALECTS) {
     it('searches name or model, narrows by tag when asked, edits and hides', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
-      const a = await add(owner, '/takeout/product', product({ name: '雪纺', model: 'XF-01', tagId: '1700000000001' }));
-      await add(owner, '/takeout/product', product({ name: '牛津布', model: 'nj-02' }));
+      const a = await addRecord(owner, '/takeout/product', product({ name: '雪纺', model: 'XF-01', tagId: '1700000000001' }));
+      await addRecord(owner, '/takeout/product', product({ name: '牛津布', model: 'nj-02' }));
       const page = async (q: object) => (await owner.call<{ list: unknown[]; total: number }>('GET', '/takeout/product/page', { page: 1, limit: 10, query: '', tagId: '', ...q })).body.data;
       expect(await page({ query: 'NJ' })).toMatchObject({ total: 1, list: [{ name: '牛津布' }] });
       expect(await page({ query: '雪' })).toMatchObject({ total: 1, list: [{ id: a }] });
