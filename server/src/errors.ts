@@ -7,12 +7,14 @@ export interface ApiResponse<T = unknown> {
 
 /**
  * A refusal the user should read: thrown anywhere in a route, answered by the error handler
- * as `{ code, msg, data: null }` with the same HTTP status.
+ * as `{ code, msg, data }` with the same HTTP status; `data` is null unless the app needs more
+ * than the message to answer the refusal.
  */
 export class AppError extends Error {
   constructor(
     readonly code: number,
     readonly msg: string,
+    readonly data: unknown = null,
   ) {
     super(msg);
     this.name = 'AppError';

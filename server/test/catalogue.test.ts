@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addCustomer, addRecord, build, customerFields, registerOwner, shopWithStaff, DIALECTS } from './helper';
+import { addBill, addCustomer, addRecord, build, customerFields, registerOwner, shopWithStaff, stockOf, DIALECTS } from './helper';
 
 const supplier = (over: object = {}) => ({
   id: '',
@@ -193,6 +193,37 @@ for (const dialect of DIALECTS) {
       expect((await owner.call('DELETE', '/takeout/product', { id: a })).body.code).toBe(0);
       expect(await page({})).toMatchObject({ total: 1 });
       expect((await owner.call('GET', '/takeout/product/productList')).body.data).toHaveLength(1);
+    });
+  });
+
+  describe(`product edits and bills on another phone (${dialect})`, () => {
+    // The dialog was opened at stock 100; a bill then sold 10 on another phone.
+    it.each([
+      ['leaves the stock as loaded', { stock: 100, loadedStock: 100 }, 0, 90],
+      ['leaves the stock as loaded, typed as text', { stock: '100', loadedStock: 100 }, 0, 90],
+      ['sets a changed stock from the count it has now', { stock: 120, loadedStock: 90 }, 0, 120],
+      ['sends no loaded stock (the stock is written as sent)', { stock: 120 }, 0, 120],
+      ['changes a stock that bills have moved since', { stock: 120, loadedStock: 100 }, 409, 90],
+      ['gives a loaded stock that is no number', { stock: 120, loadedStock: '十' }, 400, 90],
+    ])('an edit that %s', async (_case, over, code, stock) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const id = await addRecord(owner, '/takeout/product', product({ stock: 100 }));
+      await addBill(owner, await addCustomer(owner), [{ productId: id, quantity: '4、6', price: 1 }]);
+      const res = await owner.call('PUT', '/takeout/product', { ...product(), id, price: 15, ...over });
+      expect(res.body.code).toBe(code);
+      if (code === 409) expect(res.body).toEqual({ code: 409, msg: '库存已变为90', data: { stock: 90 } });
+      expect(await stockOf(owner, id)).toBe(stock);
+      // A refused edit changes nothing else either.
+      const [saved] = (await owner.call<{ price: number }[]>('GET', '/takeout/product/productList')).body.data;
+      expect(saved?.price).toBe(code === 0 ? 15 : 12.5);
+    });
+
+    it('answers a missing product as missing, not as a moved stock', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const res = await owner.call('PUT', '/takeout/product', { ...product(), id: 999, stock: 5, loadedStock: 1 });
+      expect(res.body).toEqual({ code: 404, msg: '产品不存在', data: null });
     });
   });
 

@@ -90,7 +90,18 @@ export function catalogueFixture(screen: string, data: Partial<CatalogueData> = 
     'DELETE /takeout/supplier': suppliers.DELETE,
     'GET /takeout/product/page': pages(() => db.products, ['name', 'model']),
     'POST /takeout/product': products.POST,
-    'PUT /takeout/product': products.PUT,
+    // As the server: a stock left as loaded keeps the stored one; a changed one is refused when the
+    // stored stock is no longer the loaded one (bills on another phone moved it).
+    'PUT /takeout/product': (r) => {
+      const { loadedStock, ...changed } = body(r) as Product & { loadedStock?: number | string };
+      const stored = db.products.find((p) => p.id === changed.id);
+      if (stored && loadedStock !== undefined) {
+        const [typed, was, now] = [changed.stock, loadedStock, stored.stock].map(Number);
+        if (typed === was) changed.stock = stored.stock;
+        else if (now !== was) return envelope({ stock: now }, 409, `库存已变为${now}`, 409);
+      }
+      return products.PUT({ ...r, data: changed });
+    },
     'DELETE /takeout/product': products.DELETE,
     'GET /takeout/productcategory/load': () => ok(structuredClone(db.tagRecord)),
     'POST /takeout/productcategory': (r) => {

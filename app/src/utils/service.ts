@@ -34,6 +34,8 @@ export const NETWORK_ERROR_TOAST = '网络异常，请稍后重试';
 export const UPLOAD_REFUSED_TOAST = '上传失败';
 export const UPLOAD_FAILED_TOAST = '上传失败，请检查网络';
 export const UPLOAD_UNREADABLE = '解析响应失败';
+/** The refusal of a product change whose stock bills have moved since the edit began. */
+export const STOCK_MOVED = 409;
 
 export interface RequestOptions {
   /** A path relative to the API address, or a full address beginning with "http". */
@@ -45,6 +47,8 @@ export interface RequestOptions {
   /** Only false sends no token. */
   withToken?: boolean;
   responseType?: 'text' | 'arraybuffer';
+  /** Refusal codes the caller answers itself (e.g. with a question): no toast for them. */
+  ownRefusals?: readonly number[];
 }
 
 export interface UploadFileOptions {
@@ -131,7 +135,12 @@ export interface Api {
   updateOrderStatus: (data: { id: Id; status: OrderStatus } | { orderIds: Id[]; status: OrderStatus }) => Ok;
   pageProduct: (data: CataloguePageQuery & { tagId: Id }) => Answer<PageAnswer<Product>>;
   addProduct: (data: Product) => Ok;
-  updateProduct: (data: Product) => Ok;
+  /**
+   * `loadedStock`, the stock the edit started from, keeps the server's stock when it is unchanged;
+   * a changed stock that bills have moved since is refused with code 409 and `data.stock`, the
+   * count now, without a toast: the caller asks the user.
+   */
+  updateProduct: (data: Product & { loadedStock?: number | string }) => Ok;
   deleteProduct: (data: Record<string, unknown>) => Ok;
   loadProductCategory: () => Answer<TagRecord | null>;
   updateProductCategory: (data: { id: Id; category: ProductTag[] }) => Ok;
@@ -216,7 +225,7 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
     if (isObject(body) && body.code === 0) return body;
     const msg = isObject(body) && typeof body.msg === 'string' && body.msg ? body.msg : NETWORK_ERROR_TOAST;
     log.warn('请求被拒绝', options.method ?? 'GET', url, body);
-    toast(msg);
+    if (!(isObject(body) && typeof body.code === 'number' && options.ownRefusals?.includes(body.code))) toast(msg);
     throw body;
   }
 
@@ -282,7 +291,7 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
     updateOrderStatus: (data) => put('/takeout/bill', data),
     pageProduct: (data) => get('/takeout/product/page', data),
     addProduct: (data) => post('/takeout/product', data),
-    updateProduct: (data) => put('/takeout/product', data),
+    updateProduct: (data) => request({ url: '/takeout/product', method: 'PUT', data, ownRefusals: [STOCK_MOVED] }),
     deleteProduct: (data) => del('/takeout/product', data),
     loadProductCategory: () => get('/takeout/productcategory/load'),
     updateProductCategory: (data) => put('/takeout/productcategory', data),

@@ -8,7 +8,7 @@ const INTERNAL = '服务器繁忙，请稍后重试';
 export default fp(async function errors(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     if (err instanceof AppError) {
-      return reply.status(err.code >= 400 && err.code < 600 ? err.code : 400).send({ code: err.code, msg: err.msg, data: null });
+      return reply.status(err.code >= 400 && err.code < 600 ? err.code : 400).send({ code: err.code, msg: err.msg, data: err.data });
     }
     if (err.validation) {
       const field = fieldOf(err);

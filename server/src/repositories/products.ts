@@ -1,7 +1,7 @@
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import type { Executor } from '../db';
 import type { Database, ProductRow } from '../db/schema';
-import { pageRecords } from './catalogue';
+import { pageRecords, type ProductFields } from './catalogue';
 import { anyContains } from './search';
 
 /** The listed products matching `query` (name or model) and, when given, of one tag; newest first. */
@@ -17,6 +17,38 @@ export async function ownProductIds(ex: Executor, shopId: number, ids: readonly 
   if (ids.length === 0) return new Set();
   const rows = await ex.selectFrom('products').select('id').where('shopId', '=', shopId).where('id', 'in', [...ids]).execute();
   return new Set(rows.map((r) => r.id));
+}
+
+/**
+ * What a product change does to the stock: `keep` leaves the server's (bills move it meanwhile);
+ * `set` writes a count, and with `ifStill` only while the stock is still that count.
+ */
+export type StockChange = { keep: true } | { set: number; ifStill?: number };
+
+/**
+ * Changes a listed product. Answers 'missing' when the shop has no such product, or the stock it
+ * has now when `ifStill` no longer holds (then nothing is changed).
+ */
+export async function updateProduct(
+  ex: Executor,
+  shopId: number,
+  id: number,
+  f: Omit<ProductFields, 'stock'>,
+  stock: StockChange,
+  now: number,
+): Promise<'updated' | 'missing' | { stockNow: number }> {
+  let q = ex
+    .updateTable('products')
+    .set({ ...f, ...('set' in stock ? { stock: stock.set } : {}), updatedAt: now })
+    .where('shopId', '=', shopId)
+    .where('id', '=', id)
+    .where('deletedAt', 'is', null);
+  // One statement: a bill's move cannot slip in between the comparison and the write.
+  if ('set' in stock && stock.ifStill !== undefined) q = q.where('stock', '=', stock.ifStill);
+  const res = await q.executeTakeFirst();
+  if (Number(res.numUpdatedRows) > 0) return 'updated';
+  const row = await ex.selectFrom('products').select('stock').where('shopId', '=', shopId).where('id', '=', id).where('deletedAt', 'is', null).executeTakeFirst();
+  return row ? { stockNow: Number(row.stock) } : 'missing';
 }
 
 /** Adds each delta (hundredths, may be negative) to the product's stock, in one statement. */

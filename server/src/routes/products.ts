@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { ProductRow } from '../db/schema';
-import { badRequest, notFound, ok } from '../errors';
+import { AppError, badRequest, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Decimal, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
 import { exactHundredths, fromHundredths } from '../numbers';
-import { hideRecord, insertRecord, listRecords, updateRecord, type ProductFields } from '../repositories/catalogue';
-import { pageProducts } from '../repositories/products';
+import { hideRecord, insertRecord, listRecords, type ProductFields } from '../repositories/catalogue';
+import { pageProducts, updateProduct, type StockChange } from '../repositories/products';
 import { findTagRecord, saveTagRecord, updateTagRecord } from '../repositories/tags';
 
 export const Product = Type.Object({
@@ -41,7 +41,11 @@ const fields = {
   remark: Type.Optional(Text(500)),
 };
 const NewProduct = NewRecord(fields);
-const ProductUpdate = RecordUpdate(fields);
+/**
+ * `loadedStock`: the stock the edit started from. Left as loaded, the stock is not written, so a
+ * bill saved meanwhile on another phone keeps its move; without it the stock is written as sent.
+ */
+const ProductUpdate = RecordUpdate({ ...fields, loadedStock: Type.Optional(Type.Union([Decimal, Type.Null()])) });
 type ProductInput = Omit<Static<typeof NewProduct>, 'id'>;
 
 const NO_PRODUCT = '产品不存在';
@@ -65,12 +69,26 @@ export function productOf(r: ProductRow): Product {
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
+const stockText = '请输入正确的库存（最多两位小数）';
+
+function stockOf(v: number | string | null | undefined): number | null {
+  return blank(v) ? 0 : exactHundredths(v as number | string);
+}
+
+/** Typed as loaded: keep the server's; changed: set it, but ask first if bills moved it since. */
+function stockChange(stock: number, loaded: number | string | null | undefined): StockChange {
+  if (loaded === undefined) return { set: stock };
+  const was = stockOf(loaded);
+  if (was === null) throw badRequest(stockText);
+  return stock === was ? { keep: true } : { set: stock, ifStill: was };
+}
+
 function checked(p: ProductInput): ProductFields {
   if (!p.name || !p.model || !p.color || !p.tagId || blank(p.price)) throw badRequest('请填写必填项');
   const price = exactHundredths(p.price);
   if (price === null || price < 0) throw badRequest('请输入正确的售价（不小于0，最多两位小数）');
-  const stock = blank(p.stock) ? 0 : exactHundredths(p.stock as number | string);
-  if (stock === null) throw badRequest('请输入正确的库存（最多两位小数）');
+  const stock = stockOf(p.stock);
+  if (stock === null) throw badRequest(stockText);
   const minStock = blank(p.minStock) ? null : exactHundredths(p.minStock as number | string);
   if (minStock !== null && minStock < 0) throw badRequest('请输入正确的最低库存');
   if (!blank(p.minStock) && minStock === null) throw badRequest('请输入正确的最低库存');
@@ -152,8 +170,15 @@ export default async function productRoutes(root: FastifyInstance) {
     '/takeout/product',
     { config: { access: 'member' }, schema: { body: ProductUpdate, response: { 200: EmptyEnvelope } } },
     async (request) => {
-      const f = checked(request.body);
-      if (!(await updateRecord(app.store.db, 'products', request.user.shopId, request.body.id, f, app.clock.now()))) throw notFound(NO_PRODUCT);
+      const { stock, ...f } = checked(request.body);
+      const change = stockChange(stock, request.body.loadedStock);
+      const done = await updateProduct(app.store.db, request.user.shopId, request.body.id, f, change, app.clock.now());
+      if (done === 'missing') throw notFound(NO_PRODUCT);
+      if (done !== 'updated') {
+        const now = fromHundredths(done.stockNow);
+        // The app asks whether the typed count still stands and, if so, sends it again from `now`.
+        throw new AppError(409, `库存已变为${now}`, { stock: now });
+      }
       return ok(null, '更新成功');
     },
   );

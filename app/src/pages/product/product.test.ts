@@ -261,6 +261,42 @@ describe('product dialog', () => {
     expect(f.db.products[0]).toMatchObject({ id: 1, price: '15' });
   });
 
+  describe('while bills on another phone move the stock', () => {
+    // The dialog opens at 5; a bill on another phone then sells 2.
+    async function editMoved() {
+      const o = await open();
+      o.screen.openEdit(o.screen.state.shown[0]!);
+      o.f.db.products[0]!.stock = 3;
+      o.screen.dialog.form.price = '15';
+      return o;
+    }
+
+    it('keeps the bill’s move when the stock field is left as loaded', async () => {
+      const { f, screen } = await editMoved();
+      await expect(screen.submit()).resolves.toBe(true);
+      expect(f.sent('PUT', '/takeout/product')).toEqual([expect.objectContaining({ stock: 5, loadedStock: 5, price: '15' })]);
+      expect(f.db.products[0]).toMatchObject({ stock: 3, price: '15' });
+      expect(f.p.feedback.modals).toEqual([]);
+    });
+
+    it.each([
+      ['sets the typed count on "确定"', true, 8, true],
+      ['keeps the dialog and the stock on "取消"', false, 3, false],
+    ])('asks before changing it, and %s', async (_case, confirm, stock, saved) => {
+      const { f, screen } = await editMoved();
+      screen.dialog.form.stock = '8';
+      f.p.feedback.modalAnswers.push(confirm);
+      await expect(screen.submit()).resolves.toBe(saved);
+      expect(f.p.feedback.modals).toEqual([{ title: '提示', content: '库存已变为3，仍要改为8吗？' }]);
+      // The question stands in for the refusal's toast.
+      expect(toasts(f)).toEqual(saved ? [['更新成功', 'success']] : []);
+      expect(Number(f.db.products[0]!.stock)).toBe(stock);
+      expect(f.sent('PUT', '/takeout/product').map((b) => b.loadedStock)).toEqual(saved ? [5, 3] : [5]);
+      expect(screen.dialog.visible).toBe(!saved);
+      if (!saved) expect(screen.dialog.form).toMatchObject({ stock: '8', price: '15' });
+    });
+  });
+
   it('deletes a product after asking', async () => {
     const { f, screen } = await open();
     await screen.remove(screen.state.shown[2]!);

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { Platform } from '../../platform';
 import type { Auth } from '../../utils/auth';
-import type { Api } from '../../utils/service';
+import { STOCK_MOVED, type Api } from '../../utils/service';
 import type { Id, Product, ProductTag, TagRecord } from '../../utils/types';
 import { createPagedList, type PageQuery } from '../../utils/paged-list';
 import { confirmDelete, copyRecord, createRecordDialog, fieldText, filled } from '../../utils/record-dialog';
@@ -85,6 +85,14 @@ export function productRow(p: Product, units: readonly string[]) {
   };
 }
 
+/** The stock the server holds now, when it refused a change because bills moved the stock since the edit began. */
+export function movedStock(refusal: unknown): number | null {
+  if (typeof refusal !== 'object' || refusal === null) return null;
+  const { code, data } = refusal as { code?: unknown; data?: unknown };
+  const stock = typeof data === 'object' && data !== null ? (data as { stock?: unknown }).stock : undefined;
+  return code === STOCK_MOVED && typeof stock === 'number' ? stock : null;
+}
+
 /** Loaded products under a tag, narrowed to a search key in the name or model (letter case ignored). */
 export function productsUnder(products: readonly Product[], tagId: Id, searchKey: string): Product[] {
   const key = searchKey.toLowerCase();
@@ -146,10 +154,30 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
     },
   });
 
+  // The stock the edit dialog opened with. Bills on other phones move the stock while the dialog is
+  // open: an edit that leaves the field so must not write the old count back.
+  let loadedStock: number | string = '';
+
+  /** A changed stock that bills have moved meanwhile is sent again from the count now, if the user still wants it. */
+  async function saveEdit(form: Product): Promise<unknown> {
+    let from = loadedStock;
+    for (;;) {
+      try {
+        return await api.updateProduct({ ...form, loadedStock: from });
+      } catch (e) {
+        const now = movedStock(e);
+        if (now === null) throw e;
+        const content = `库存已变为${now}，仍要改为${fieldText(form.stock) || '0'}吗？`;
+        if (!(await feedback.showModal({ title: '提示', content })).confirm) throw e;
+        from = now;
+      }
+    }
+  }
+
   const dialog = createRecordDialog<Product>({
     blank: () => blankProduct(state.units),
     check: checkProduct,
-    save: (mode, form) => (mode === 'edit' ? api.updateProduct(form) : api.addProduct(form)),
+    save: (mode, form) => (mode === 'edit' ? saveEdit(form) : api.addProduct(form)),
     successText: (mode) => (mode === 'edit' ? '更新成功' : '添加成功'),
     saved: () => void list.load(),
     feedback,
@@ -241,6 +269,7 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
     },
     openEdit(p: Product): void {
       dialog.openEdit(p);
+      loadedStock = p.stock;
       state.tagPicker = state.tags.findIndex((t) => sameId(t.id, p.tagId));
       state.unitPicker = Number(p.unit) || 0;
     },
