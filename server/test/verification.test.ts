@@ -148,7 +148,8 @@ for (const dialect of DIALECTS) {
       const uuid = newUuid();
       await captcha(app, uuid, phone);
       const asked = _case.startsWith('another') ? nextPhone() : phone;
-      expect((await answer(app, uuid, asked, text({ wrongText: 'ACEFX' }))).body).toEqual({ code: 400, msg, data: null });
+      // Marked as the answer's refusal: the app renews the picture for it, and for nothing else.
+      expect((await answer(app, uuid, asked, text({ wrongText: 'ACEFX' }))).body).toEqual({ code: 400, msg, data: { field: 'captcha' } });
       expect((await answer(app, uuid, phone, 'ACEFH')).body.code).toBe(400);
       expect(sms.sent).toEqual([]);
     });

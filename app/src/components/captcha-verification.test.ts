@@ -129,7 +129,7 @@ describe('CaptchaVerification check', () => {
   it.each(['ABCD', 'ABCDEF', ''])('refuses the answer "%s" without asking the server', async (answer) => {
     const { p, captcha } = setup();
     captcha.state.answer = answer;
-    await expect(captcha.verify()).resolves.toBe(false);
+    await expect(captcha.verify()).resolves.toBe('wrong');
     expect(p.feedback.titles).toEqual(['请输入正确的验证码']);
     expect(p.http.sent('/validCaptcha')).toEqual([]);
   });
@@ -145,7 +145,7 @@ describe('CaptchaVerification check', () => {
     await created(p, captcha);
     p.http.on('POST', '/validCaptcha', envelope(null, 0, '验证码已发送'));
     captcha.setAnswer('acefh');
-    await expect(captcha.verify()).resolves.toBe(true);
+    await expect(captcha.verify()).resolves.toBe('sent');
     expect(p.http.sent('/validCaptcha')).toMatchObject([
       { url: `${API}/validCaptcha`, method: 'POST', data: { phoneNumber: '13800138000', uuid: captcha.state.uuid, captcha: 'acefh', type: 'forgot' } },
     ]);
@@ -154,16 +154,19 @@ describe('CaptchaVerification check', () => {
   });
 
   it.each([
-    ['refused with a message', envelope(null, 400, '该手机号已注册'), '该手机号已注册'],
-    ['refused without a message', envelope(null, 400, ''), '验证码错误'],
-    ['code 0 under an error status', envelope(null, 0, '', 500), '验证码错误'],
-    ['an error page', { statusCode: 502, data: '<html>Bad Gateway</html>', header: {} }, '验证码错误'],
-    ['no connection', { fail: { errMsg: 'request:fail' } }, '网络异常，请重试'],
-  ])('finishes false, %s', async (_, reply, message) => {
+    ['a wrong answer', envelope({ field: 'captcha' }, 400, '验证码错误'), '验证码错误', 'wrong'],
+    ['a picture gone', envelope({ field: 'captcha' }, 400, '图形验证码已失效，请刷新后重试'), '图形验证码已失效，请刷新后重试', 'wrong'],
+    ['a number already registered', envelope(null, 409, '该手机号已注册'), '该手机号已注册', 'refused'],
+    ['codes asked too often', envelope(null, 429, '验证码发送过于频繁，请60秒后再试'), '验证码发送过于频繁，请60秒后再试', 'refused'],
+    ['a refusal without a message', envelope(null, 400, ''), '验证码错误', 'wrong'],
+    ['code 0 under an error status', envelope(null, 0, '', 500), '验证码错误', 'wrong'],
+    ['an error page', { statusCode: 502, data: '<html>Bad Gateway</html>', header: {} }, '验证码错误', 'wrong'],
+    ['no connection', { fail: { errMsg: 'request:fail' } }, '网络异常，请重试', 'failed'],
+  ])('shows and tells %s', async (_, reply, message, verdict) => {
     const { p, captcha } = setup();
     p.http.on('POST', '/validCaptcha', reply);
     captcha.setAnswer('ACEFH');
-    await expect(captcha.verify()).resolves.toBe(false);
+    await expect(captcha.verify()).resolves.toBe(verdict);
     expect(p.feedback.titles).toEqual([message]);
   });
 });

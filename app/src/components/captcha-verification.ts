@@ -18,6 +18,13 @@ export interface CaptchaData {
   phoneNumber: string;
 }
 
+/**
+ * How a check ended: `sent` (the server sent the code); `wrong` (the answer was refused: the picture is
+ * used up, or the answer was never sent); `refused` (the server refused for another reason, such as a
+ * number already registered or codes asked too often: a new picture does not help); `failed` (no answer).
+ */
+export type CaptchaVerdict = 'sent' | 'wrong' | 'refused' | 'failed';
+
 export const CAPTCHA_KEY_LENGTH = 32;
 export const CAPTCHA_ANSWER_LENGTH = 5;
 const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -105,11 +112,11 @@ export function createCaptchaVerification(
     }
   }
 
-  /** Checks the typed answer; true when the server accepted it (and sent the code). Never fails. */
-  async function verify(): Promise<boolean> {
+  /** Checks the typed answer and shows what went wrong; never fails. */
+  async function verify(): Promise<CaptchaVerdict> {
     if (state.answer.length !== CAPTCHA_ANSWER_LENGTH) {
       feedback.showToast({ title: MSG_ANSWER_LENGTH, icon: 'none' });
-      return false;
+      return 'wrong';
     }
     const { phone, codeType } = inputs();
     try {
@@ -119,14 +126,16 @@ export function createCaptchaVerification(
         data: { phoneNumber: phone, uuid: state.uuid, captcha: state.answer, type: codeType },
       });
       const body = answer.data;
-      if (answer.statusCode === 200 && isObject(body) && body.code === 0) return true;
-      const msg = isObject(body) && typeof body.msg === 'string' && body.msg ? body.msg : MSG_ANSWER_WRONG;
-      feedback.showToast({ title: msg, icon: 'none' });
-      return false;
+      if (answer.statusCode === 200 && isObject(body) && body.code === 0) return 'sent';
+      const msg = isObject(body) && typeof body.msg === 'string' && body.msg ? body.msg : '';
+      feedback.showToast({ title: msg || MSG_ANSWER_WRONG, icon: 'none' });
+      // The server marks the refusals of the answer itself; any other message is the real reason.
+      const aboutAnswer = !msg || (isObject(body) && isObject(body.data) && body.data.field === 'captcha');
+      return aboutAnswer ? 'wrong' : 'refused';
     } catch (e) {
       log.error('图形验证码校验失败', e);
       feedback.showToast({ title: MSG_CHECK_FAILED, icon: 'none' });
-      return false;
+      return 'failed';
     }
   }
 

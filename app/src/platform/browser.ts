@@ -25,7 +25,7 @@ export interface BrowserPlatformOptions {
   routes: readonly StackRoute[];
   tabBar: StackTabBar;
   entry: string;
-  /** Origins (besides the app's own) whose https pages the web page screen may show. */
+  /** Origins (besides the app's own) whose https pages the web page screen may show; default `VITE_WEBVIEW_ORIGINS`. */
   webviewOrigins?: readonly string[];
 }
 

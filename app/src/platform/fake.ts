@@ -131,13 +131,19 @@ export class MemoryStore implements LocalStore {
 export class FakeSecureStore implements SecureStore {
   readonly secrets = new Map<string, string>();
   fail = false;
+  /** As on a page without a secure context: `available()` answers false and `set` fails. */
+  insecure = false;
+
+  available(): boolean {
+    return !this.insecure;
+  }
 
   get(name: string): Promise<string> {
     return Promise.resolve(this.secrets.get(name) ?? '');
   }
 
   set(name: string, secret: string): Promise<void> {
-    if (this.fail) return Promise.reject(new Error('secure store unavailable'));
+    if (this.fail || this.insecure) return Promise.reject(new Error('secure store unavailable'));
     this.secrets.set(name, secret);
     return Promise.resolve();
   }

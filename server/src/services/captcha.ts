@@ -2,13 +2,20 @@ import { randomInt } from 'node:crypto';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Db } from '../db';
 import type { Clock } from '../clock';
-import { badRequest, tooMany } from '../errors';
+import { AppError, tooMany } from '../errors';
 import { hashToken } from '../security/tokens';
 
 /** Letters and digits a person does not mix up: no 0/O/D/Q, 1/I/L, 2/Z, 5/S, 8/B, G/6, U/V. */
 export const CAPTCHA_CHARS = 'ACEFHJKMNPRTWXY34679';
 export const CAPTCHA_LENGTH = 5;
 export const CAPTCHA_TTL_MS = 3 * 60_000;
+
+/**
+ * A refusal of the picture's answer (wrong, or the picture gone): marked so that the app can tell
+ * it from the other refusals of "/validCaptcha" (number taken, codes sent too often), which a new
+ * picture does not mend.
+ */
+const answerRefused = (msg: string) => new AppError(400, msg, { field: 'captcha' });
 
 export function randomCaptchaText(): string {
   let s = '';
@@ -97,8 +104,8 @@ export class Captchas {
       if (found) await trx.deleteFrom('captchas').where('uuid', '=', uuid).execute();
       return found;
     });
-    if (!row || row.expiresAt <= now) throw badRequest('图形验证码已失效，请刷新后重试');
-    if ((row.phone && row.phone !== phone) || row.answerHash !== answerHash(uuid, answer)) throw badRequest('验证码错误');
+    if (!row || row.expiresAt <= now) throw answerRefused('图形验证码已失效，请刷新后重试');
+    if ((row.phone && row.phone !== phone) || row.answerHash !== answerHash(uuid, answer)) throw answerRefused('验证码错误');
   }
 
   async sweep(): Promise<void> {

@@ -48,7 +48,7 @@ describe('the code button', () => {
   it('counts down from 60 after a right answer, refuses presses meanwhile, and is idle again at 0', async () => {
     const { p, step } = setup();
     step.press();
-    await step.confirm(() => Promise.resolve(true));
+    await step.confirm(() => Promise.resolve('sent' as const));
     expect(p.feedback.loadings).toEqual(['验证中...']);
     expect(p.feedback.toast).toMatchObject({ title: '验证码已发送', icon: 'success' });
     expect(step.state.dialogVisible).toBe(false);
@@ -71,7 +71,7 @@ describe('the code button', () => {
   it('stops the countdown when the screen is left', async () => {
     const { p, step } = setup();
     step.press();
-    await step.confirm(() => Promise.resolve(true));
+    await step.confirm(() => Promise.resolve('sent' as const));
     await p.clock.advance(5000);
     step.stop();
     expect(p.clock.pending).toBe(0);
@@ -82,7 +82,7 @@ describe('the code button', () => {
   it('starts the countdown for a code sent while the dialog was being closed', async () => {
     const { step } = setup();
     step.press();
-    const checking = step.confirm(() => Promise.resolve(true));
+    const checking = step.confirm(() => Promise.resolve('sent' as const));
     step.close();
     await checking;
     expect(step.buttonText()).toBe('60秒');
@@ -94,7 +94,7 @@ describe('the code button', () => {
     let checks = 0;
     const verify = () => {
       checks++;
-      return Promise.resolve(false);
+      return Promise.resolve('wrong' as const);
     };
     await Promise.all([step.confirm(verify), step.confirm(verify)]);
     expect(checks).toBe(1);
@@ -105,7 +105,7 @@ describe('a wrong captcha answer', () => {
   it('on registration: "验证码错误", and the picture is renewed a second later, after every wrong answer', async () => {
     const { p, step } = setup('register');
     p.http.on('GET', '/captcha', JPEG);
-    p.http.on('POST', '/validCaptcha', envelope(null, 400, '验证码错误'));
+    p.http.on('POST', '/validCaptcha', envelope({ field: 'captcha' }, 400, '验证码错误'));
     step.press();
     const { captcha, stop } = dialogCaptcha(p, step);
     await p.clock.advance(0);
@@ -133,7 +133,7 @@ describe('a wrong captcha answer', () => {
   it('on password recovery: the signal at once, with no message of its own', async () => {
     const { p, step } = setup('forgot');
     p.http.on('GET', '/captcha', JPEG);
-    p.http.on('POST', '/validCaptcha', envelope(null, 400, '验证码错误'));
+    p.http.on('POST', '/validCaptcha', envelope({ field: 'captcha' }, 400, '验证码错误'));
     step.press();
     const { captcha, stop } = dialogCaptcha(p, step);
     await p.clock.advance(0);
@@ -146,10 +146,33 @@ describe('a wrong captcha answer', () => {
     stop();
   });
 
+  it.each([
+    ['register', envelope(null, 409, '该手机号已注册'), '该手机号已注册', false],
+    ['register', envelope(null, 429, '验证码发送过于频繁，请60秒后再试'), '验证码发送过于频繁，请60秒后再试', false],
+    ['forgot', envelope(null, 400, '该手机号未注册'), '该手机号未注册', false],
+    ['register', { fail: { errMsg: 'request:fail' } }, '网络异常，请重试', true],
+  ] as const)('on %s, a refusal that is not about the answer shows the server’s reason alone: %s', async (codeType, reply, message, stillOpen) => {
+    const { p, step } = setup(codeType);
+    p.http.on('GET', '/captcha', JPEG);
+    p.http.on('POST', '/validCaptcha', reply);
+    step.press();
+    const { captcha, stop } = dialogCaptcha(p, step);
+    await p.clock.advance(0);
+    captcha.setAnswer('ACEFH');
+    await step.confirm(() => captcha.verify());
+    await p.clock.advance(2000);
+    expect(p.feedback.titles).toEqual([message]);
+    expect(p.feedback.toast?.title).toBe(message);
+    expect(p.http.sent('/captcha')).toHaveLength(1);
+    expect(step.state.dialogVisible).toBe(stillOpen);
+    expect(step.buttonText()).toBe('获取验证码');
+    stop();
+  });
+
   it('does not renew a picture of a later opening with a signal meant for an earlier one', async () => {
     const { p, step } = setup('register');
     step.press();
-    await step.confirm(() => Promise.resolve(false));
+    await step.confirm(() => Promise.resolve('wrong' as const));
     step.close();
     step.press();
     await p.clock.advance(1000);

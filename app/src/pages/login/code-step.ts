@@ -2,7 +2,7 @@
 // the "安全验证" dialog around the picture captcha, whose solved answer makes the server send the code.
 import { nextTick, reactive } from 'vue';
 import type { Platform, TimerId } from '../../platform';
-import type { CodeType } from '../../components/captcha-verification';
+import type { CaptchaVerdict, CodeType } from '../../components/captcha-verification';
 import { isMobileNumber, MSG_BAD_PHONE } from './account-rules';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -89,24 +89,29 @@ export function createCodeStep(platform: Pick<Platform, 'clock' | 'feedback'>, o
     },
     close,
     /** "确定" in the dialog: `verify` is the captcha's check, which shows its own messages. */
-    async confirm(verify: () => Promise<boolean>): Promise<void> {
+    async confirm(verify: () => Promise<CaptchaVerdict>): Promise<void> {
       if (state.checking) return;
       state.checking = true;
       feedback.showLoading({ title: '验证中...' });
-      let ok: boolean;
+      let verdict: CaptchaVerdict;
       try {
-        ok = await verify();
+        verdict = await verify();
       } finally {
         feedback.hideLoading();
         state.checking = false;
       }
       // A code was sent even when the dialog was closed meanwhile: the countdown must run.
-      if (ok) {
+      if (verdict === 'sent') {
         close();
         startCountdown();
         feedback.showToast({ title: MSG_CODE_SENT, icon: 'success' });
-      } else if (!state.dialogVisible) {
+      } else if (!state.dialogVisible || verdict === 'failed') {
+        // No answer came: the check's own message stays, and so does the picture.
         return;
+      } else if (verdict === 'refused') {
+        // The server's reason ("该手机号已注册", codes asked too often) stays on screen: another picture
+        // would not change it, and renewing one would cover the message with its loading indicator.
+        close();
       } else if (options.toastOnWrongAnswer) {
         feedback.showToast({ title: MSG_WRONG_CAPTCHA, icon: 'none' });
         cancelSignal();

@@ -31,6 +31,21 @@ export function legalLinks(settings: LegalSettings = import.meta.env): LegalLink
   };
 }
 
+/**
+ * The origins of the legal addresses that are web addresses. The web page screen must be allowed to
+ * show them, or a legal address on another host than the app would open as a blank page.
+ */
+export function legalOrigins(links: LegalLinks): string[] {
+  return [links.agreement, links.privacy].flatMap((address) => {
+    if (address.startsWith('/')) return [];
+    try {
+      return [new URL(address).origin];
+    } catch {
+      return [];
+    }
+  });
+}
+
 /** The route that shows `address`: an app route itself, else the web page screen with the address and title. */
 export function legalPageUrl(address: string, title: string): string {
   if (address.startsWith('/pages/')) return address;

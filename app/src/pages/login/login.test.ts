@@ -225,6 +225,20 @@ describe('remember me', () => {
     expect(p.log.lines.some((l) => l.level === 'warn' && l.args[0] === '密码未能记住')).toBe(true);
   });
 
+  it.each([
+    ['ticked: says once that the password cannot be remembered', true, { title: '当前连接不安全，无法记住密码', icon: 'none' }],
+    ['unticked: nothing to warn about', false, { title: '登录成功', icon: 'success' }],
+  ])('on a page without a secure context, logs in; %s', async (_, remember, toast) => {
+    const { screen, p } = await open();
+    serverAccepts(p);
+    p.secure.insecure = true;
+    fill(screen, { remember });
+    await loginThrough(screen, p);
+    expect(p.feedback.toasts).toMatchObject([toast]);
+    expect(p.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+    expect(stored(p).token).toBe('tok-1');
+  });
+
   it('does not overwrite a password typed before the secure store answered', async () => {
     const f = accountFixture();
     f.p.storage.set('remember_me', true);

@@ -18,6 +18,7 @@ export const MSG_SHORT_PASSWORD = '请输入至少6位密码';
 export const MSG_LOGIN_FAILED = '登录失败';
 export const MSG_LOGIN_BROKEN = '登录过程出错';
 export const MSG_LOGGED_IN = '登录成功';
+export const MSG_CANNOT_REMEMBER = '当前连接不安全，无法记住密码';
 /** Between the success toast and the move to the home screen. */
 export const TO_HOME_DELAY_MS = 1500;
 
@@ -77,17 +78,22 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
     if (!written) throw new Error(`${what} could not be stored`);
   }
 
-  async function storeSession(data: LoginAnswer, phoneNumber: string, password: string, remember: boolean): Promise<void> {
+  /** Stores the session and what "记住我" asks for; false when the password could not be remembered. */
+  async function storeSession(data: LoginAnswer, phoneNumber: string, password: string, remember: boolean): Promise<boolean> {
     if (!data || typeof data.token !== 'string' || !data.token) throw new Error('the login answer carries no token');
     // The login answer carries one token, which serves as the refresh token too.
     must(auth.setToken(data.token), 'token');
     must(auth.setRefreshToken(data.token), 'refresh token');
     must(auth.setUserInfo(data.userInfo), 'profile');
     auth.setPhoneNumber(phoneNumber);
+    let passwordKept = true;
     if (remember) {
       storage.set(PHONE_NUMBER_KEY, phoneNumber);
-      // Not being able to remember the password is no reason to refuse the login.
-      await secure.set(PASSWORD_KEY, password, phoneNumber).catch((e: unknown) => log.warn('密码未能记住', e));
+      // Not being able to remember the password is no reason to refuse the login. Without a secure
+      // context the browser cannot keep it at all: the user is told, or the next start would just
+      // come up without it.
+      if (secure.available()) await secure.set(PASSWORD_KEY, password, phoneNumber).catch((e: unknown) => log.warn('密码未能记住', e));
+      else passwordKept = false;
       storage.set(REMEMBER_ME_KEY, true);
       storage.set(LOGIN_TYPE_KEY, 'password');
     } else {
@@ -96,6 +102,7 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
       storage.remove(LOGIN_TYPE_KEY);
     }
     storage.set(AGREE_POLICY_KEY, state.agreed);
+    return passwordKept;
   }
 
   /** A profile that cannot be fetched ends the new session again. */
@@ -107,9 +114,10 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
     void nav.reLaunch(LOGIN_ROUTE);
   }
 
-  function afterLogin(): void {
+  function afterLogin(passwordKept: boolean): void {
     feedback.hideLoading();
-    feedback.showToast({ title: MSG_LOGGED_IN, icon: 'success' });
+    // The move to the home screen says that the login went through; the warning is the news.
+    feedback.showToast(passwordKept ? { title: MSG_LOGGED_IN, icon: 'success' } : { title: MSG_CANNOT_REMEMBER, icon: 'none' });
     clock.setTimeout(() => {
       // The home screen starts with the profile of the login answer; the fresh one replaces it when it comes.
       api.getUserInfo().then(
@@ -141,15 +149,16 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
       feedback.showToast({ title: failureMessage(e, MSG_LOGIN_FAILED), icon: 'none' });
       return;
     }
+    let passwordKept: boolean;
     try {
-      await storeSession(data, phoneNumber, password, rememberMe);
+      passwordKept = await storeSession(data, phoneNumber, password, rememberMe);
     } catch (e) {
       log.error('保存登录信息失败', e);
       feedback.hideLoading();
       feedback.showToast({ title: MSG_LOGIN_BROKEN, icon: 'none' });
       return;
     }
-    afterLogin();
+    afterLogin(passwordKept);
   }
 
   return {

@@ -150,7 +150,7 @@ describe('registering', () => {
     const { screen, p } = await open({ codeStep: true });
     screen.state.phoneNumber = PHONE;
     screen.codeStep.press();
-    await screen.codeStep.confirm(() => Promise.resolve(true));
+    await screen.codeStep.confirm(() => Promise.resolve('sent' as const));
     screen.onUnload();
     expect(p.clock.pending).toBe(0);
   });

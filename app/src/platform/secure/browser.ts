@@ -78,6 +78,10 @@ export class BrowserSecureStore implements SecureStore {
     await this.secrets.delete(name);
   }
 
+  available(): boolean {
+    return this.crypto?.subtle !== undefined;
+  }
+
   private offerToPasswordManager(account: string, password: string): void {
     const Ctor = (this.win as unknown as { PasswordCredential?: PasswordCredentialCtor }).PasswordCredential;
     if (!Ctor || !this.win.navigator.credentials?.store) return;

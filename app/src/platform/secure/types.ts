@@ -7,4 +7,6 @@ export interface SecureStore {
   /** `account` is the login the secret belongs to, for password managers. */
   set(name: string, secret: string, account?: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** False where nothing can be kept at all (a page without a secure context, such as plain http). */
+  available(): boolean;
 }
