@@ -31,5 +31,11 @@ try {
 }
 if (run.status !== 0 && failed === 0) failed = 1;
 
+if (!process.env.DATABASE_URL) {
+  console.log(
+    '\nThe server tests ran on SQLite only: the PostgreSQL run was skipped. To run them on PostgreSQL too, set\n' +
+      'DATABASE_URL to a database they may make schemas in, e.g. DATABASE_URL=postgres://app:app@127.0.0.1:5432/app npm test',
+  );
+}
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || run.status !== 0 ? 1 : 0);

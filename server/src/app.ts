@@ -22,6 +22,8 @@ import verificationRoutes from './routes/verification';
 import fileRoutes from './routes/files';
 import businessRoutes from './routes/business';
 import aggregateRoutes from './routes/aggregate';
+import { QuietRequestLog } from './request-log';
+import { redirectHttp, reloadCertificates, tlsServerOptions } from './tls';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,10 +55,12 @@ const SWEEP_EVERY_MS = 3600_000;
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...tlsServerOptions(config),
     logger: opts.logger ?? {
       level: config.logLevel,
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
     },
+    logController: new QuietRequestLog(),
     bodyLimit: 256 * 1024,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
@@ -98,6 +102,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (text.trim() === '') return done(null, null);
     return json(request, text, done);
   });
+
+  reloadCertificates(app);
+  redirectHttp(app);
 
   await app.register(errors);
   await app.register(auth);

@@ -48,6 +48,10 @@ export interface ServerConfig {
   shopTimeZone: string;
   /** Limit for private pictures (photographs of identity and bank cards, shop photos). */
   privateUploadMaxBytes: number;
+  /** PEM files of the certificate (its chain after it) and of its key: https on `port` when set. */
+  tls: { certFile: string; keyFile: string } | null;
+  /** A port answering plain http with a redirect to the https port; null: none. */
+  httpRedirectPort: number | null;
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -78,6 +82,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   } catch {
     throw new Error(`SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${shopTimeZone}"`);
   }
+  const certFile = env.TLS_CERT || '';
+  const keyFile = env.TLS_KEY || '';
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new Error('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  const tls = certFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : null;
+  const redirect = env.HTTP_REDIRECT_PORT ? int(env, 'HTTP_REDIRECT_PORT', 0, 0, 65535) : null;
+  if (redirect !== null && !tls) throw new Error('HTTP_REDIRECT_PORT redirects to https: it needs TLS_CERT and TLS_KEY');
+  if (redirect !== null && redirect !== 0 && redirect === port) throw new Error('HTTP_REDIRECT_PORT must differ from PORT');
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -105,6 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 2 * 1024 * 1024),
     shopTimeZone,
     privateUploadMaxBytes: int(env, 'PRIVATE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 20 * 1024 * 1024),
+    tls,
+    httpRedirectPort: redirect,
   };
 }
 

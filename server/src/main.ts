@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { announce } from './tls';
 
 const config = loadConfig();
 const app = await buildApp(config);
@@ -21,5 +23,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
-const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-console.log(`\nVeltrano is running: open http://${shown.includes(':') ? `[${shown}]` : shown}:${config.port}/\n`);
+announce(config, (app.server.address() as AddressInfo).port, (line) => console.log(line));

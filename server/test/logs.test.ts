@@ -27,5 +27,14 @@ for (const dialect of DIALECTS) {
       // Six digits on their own; longer numbers (times, ids) may hold them by chance.
       expect(text).not.toMatch(new RegExp(`(?<![\\d.])${code}(?!\\d)`));
     });
+
+    it('writes one line per request at info, with the method, path, status and time', async () => {
+      const log: string[] = [];
+      const { app } = await build(dialect, {}, { log });
+      await app.inject({ method: 'GET', url: '/api/health' });
+      await app.inject({ method: 'GET', url: '/api/nothing-here' });
+      const info = log.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string }).filter((l) => l.level >= 30 && l.reqId);
+      expect(info.map((l) => l.msg.replace(/\d+ms$/, 'Nms'))).toEqual(['GET /api/health 200 Nms', 'GET /api/nothing-here 404 Nms']);
+    });
   });
 }
