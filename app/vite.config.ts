@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFontFile, precompress, preloadScreen } from './vite-plugins.js';
 
 // Build settings (read at build time): VITE_API_BASE_URL overrides the API address, which
 // otherwise is the serving origin followed by "/api".
@@ -33,9 +34,14 @@ export default defineConfig({
       workbox: {
         // The API and uploaded files always come from the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2}'],
       },
     }),
+    iconFontFile(),
+    // The entry screen (ENTRY_ROUTE), whose chunks every start needs.
+    preloadScreen('/src/pages/login/login.vue'),
+    // Last: it compresses what the others wrote, the service worker included.
+    precompress(),
   ],
   build: {
     outDir: 'dist',

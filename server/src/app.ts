@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
 import errors from './plugins/errors';
+import { registerAppFiles } from './plugins/app-files';
 import { strictValidator } from './schemas/strict';
 import auth from './plugins/auth';
 import { Passwords } from './security/passwords';
@@ -126,24 +124,4 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
 
   await registerAppFiles(app, config.appDist);
   return app;
-}
-
-/** The built phone app at "/", with the app's own routes falling back to its index page. */
-async function registerAppFiles(app: FastifyInstance, dist: string): Promise<void> {
-  const built = fs.existsSync(path.join(dist, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
-  } else {
-    app.log.warn({ dist }, 'the app is not built; only the API is served');
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (!built || url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
-      return reply.status(404).send({ code: 404, msg: '接口不存在', data: null });
-    }
-    if (request.method === 'GET' && !path.extname(url.split('?')[0] ?? '')) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
 }
