@@ -3,6 +3,6 @@ import { defineConfig } from 'vitest/config';
 // `npm test` runs all three projects; `npx vitest --project app` runs one.
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'server/vitest.config.ts', 'e2e/vitest.config.ts'],
+    projects: ['shared/vitest.config.ts', 'app/vitest.config.ts', 'server/vitest.config.ts', 'e2e/vitest.config.ts'],
   },
 });

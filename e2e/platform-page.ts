@@ -19,7 +19,7 @@ function newest(p: string): number {
 
 export async function buildHarnessIfStale(): Promise<void> {
   const built = path.join(harnessDist, 'index.html');
-  const inputs = Math.max(...[harnessDir, path.join(root, 'app', 'src'), path.join(root, 'app', 'public'), path.join(root, 'package-lock.json')].map(newest));
+  const inputs = Math.max(...[harnessDir, path.join(root, 'app', 'src'), path.join(root, 'app', 'public'), path.join(root, 'shared'), path.join(root, 'package-lock.json')].map(newest));
   if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= inputs) return;
   const { build } = await import('vite');
   const vue = (await import('@vitejs/plugin-vue')).default;

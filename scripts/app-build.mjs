@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins.ts', 'env.d.ts'].map((p) => path.join(appDir, p));
+const sources = [
+  ...['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins.ts', 'env.d.ts'].map((p) => path.join(appDir, p)),
+  path.join(root, 'shared'),
+];
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0;

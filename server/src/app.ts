@@ -66,7 +66,6 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       typeof config.trustProxy === 'number'
         ? ((hops) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
         : config.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
   });
 
   const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: opts.pgSchema });

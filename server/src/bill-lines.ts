@@ -1,11 +1,7 @@
 import { createHash } from 'node:crypto';
+import { TYPED_KEY } from '../../shared/records';
 
-/**
- * A bill line typed by hand has no product; the bill history still needs one key for it, and the
- * app matches history entries by `productId`. Such entries carry "t" and 16 hex digits of model,
- * name and colour as their `productId`; a line filled from one stays a line without a product.
- */
-export const TYPED_KEY = '^t[0-9a-f]{16}$';
+// A line typed by hand has no product; its history entries carry a typed-line key (`TYPED_KEY`) instead.
 const TYPED_KEY_RE = new RegExp(TYPED_KEY);
 
 export type LineProductId = number | string;

@@ -31,3 +31,9 @@ export const tooMany = (msg = '操作过于频繁，请稍后再试') => new App
 export function ok<T>(data: T, msg = 'ok'): ApiResponse<T> {
   return { code: 0, msg, data };
 }
+
+// Refusals that several routes give alike.
+export const NO_CUSTOMER = '客户不存在';
+export const NO_PRODUCT = '产品不存在';
+export const NO_BILL = '订单不存在';
+export const NO_STAFF = '员工不存在';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addBill,
   addCustomer,
+  addRecord,
   addProduct,
   billPayload,
   build,
@@ -95,7 +96,7 @@ for (const dialect of DIALECTS) {
       const productId = await addProduct(owner, { stock: 50 });
       const first = billPayload(customerId, [{ productId, quantity: '10', price: 5 }]);
       expect((await owner.call('POST', '/takeout/bill', first)).body.code).toBe(0);
-      const again = await owner.call('POST', '/takeout/bill', { ...first, detail: billPayload(customerId, [{ productId, quantity: '5', price: 5 }]).detail });
+      const again = await owner.call('POST', '/takeout/bill', billPayload(customerId, [{ productId, quantity: '5', price: 5 }], { billNo: first.billNo }));
       expect(again).toEqual({ status: 409, body: { code: 409, msg: '单号重复，请重新预览', data: null } });
       expect(await stockOf(owner, productId)).toBe(40);
       expect((await orders(owner)).total).toBe(1);
@@ -144,6 +145,56 @@ for (const dialect of DIALECTS) {
       const owner = await registerOwner(app);
       const res = await owner.call('POST', '/takeout/bill', { ...billPayload(await addCustomer(owner), [{ quantity: '1', price: 1 }]), amount: 1e12 });
       expect(res.body).toEqual({ code: 400, msg: '金额超出范围', data: null });
+    });
+  });
+
+  describe(`figures reckoned by the server (${dialect})`, () => {
+    type Payload = ReturnType<typeof billPayload>;
+    // Nine pieces at 0.05: the line rounds its amount once (0.04), the picture once a row (0.04 + 0.01).
+    const honest = (customerId: number, productId: number, over: object = {}) =>
+      billPayload(customerId, [
+        { quantity: Array(9).fill('0.1').join('、'), price: 0.05 },
+        { productId, quantity: '10.5、20', price: '12.5' },
+      ], over);
+    const line = (b: Payload, i: number) => b.detail[i] as Payload['detail'][number];
+
+    it.each<[string, (b: Payload) => void]>([
+      ['a line total', (b) => (line(b, 1).total += 1)],
+      ['a line amount', (b) => (line(b, 0).amount += 0.01)],
+      ['the bill amount', (b) => (b.amount += 0.01)],
+      ['a piece changed after the figures', (b) => (line(b, 1).quantity = '10.5、21')],
+      ['a price changed after the figures', (b) => (line(b, 1).price = '13')],
+    ])('refuses a bill whose %s disagrees with its lines, and stores nothing of it', async (_case, tamper) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const productId = await addProduct(owner, { stock: 100 });
+      const saved = honest(customerId, productId);
+      const id = await addRecord(owner, '/takeout/bill', saved);
+      const before = await orders(owner);
+
+      const fresh = honest(customerId, productId);
+      const edit = honest(customerId, productId, { id, billNo: saved.billNo });
+      for (const body of [fresh, edit]) {
+        tamper(body);
+        expect(await owner.call('POST', '/takeout/bill', body)).toEqual({ status: 400, body: { code: 400, msg: '金额有误，请重新预览', data: null } });
+      }
+      expect(await orders(owner)).toEqual(before);
+      expect(await stockOf(owner, productId)).toBe(69.5);
+    });
+
+    it('accepts the figures of the shared rules to the fen, and keeps its own', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const body = honest(customerId, await addProduct(owner));
+      expect(body.detail.map((l) => l.amount)).toEqual([0.04, 381.25]);
+      expect(body.amount).toBe(381.3);
+      // Off by less than a fen: the same figures once rounded, stored as the server reckons them.
+      const loose = { ...body, amount: body.amount + 0.004, detail: body.detail.map((l) => ({ ...l, total: l.total - 0.001 })) };
+      expect((await owner.call('POST', '/takeout/bill', loose)).body.code).toBe(0);
+      const [order] = (await orders(owner)).list;
+      expect(order).toMatchObject({ amount: 381.3, detail: body.detail });
     });
   });
 

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, expect } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { billTotal, lineFigures } from '../../shared/bill';
 import { buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
 import { loadConfig, type ServerConfig } from '../src/config';
@@ -290,9 +291,6 @@ export const productFields = (over: object = {}) => ({
 export const addCustomer = (client: Client, over: object = {}) => addRecord(client, '/takeout/customer', customerFields(over));
 export const addProduct = (client: Client, over: object = {}) => addRecord(client, '/takeout/product', productFields(over));
 
-/** Fixed to 2 decimals and read back, as the app rounds. */
-const round2 = (n: number) => Number(n.toFixed(2));
-
 export interface LineSpec {
   productId?: number | string;
   model?: string;
@@ -305,11 +303,10 @@ export interface LineSpec {
   [field: string]: unknown;
 }
 
-/** A saved bill line with `total` and `amount` as the app computes them. */
+/** A saved bill line with `total` and `amount` as the app reckons them. */
 export function billLine(spec: LineSpec) {
-  const sum = spec.quantity.split('、').reduce((s, piece) => s + (parseFloat(piece.trim()) || 0), 0);
-  const price = parseFloat(String(spec.price)) || 0;
-  return { productId: '', model: 'M1', name: '布', color: '白', unitIndex: 0, ...spec, total: round2(sum), amount: round2(price * sum) };
+  const line = { productId: '', model: 'M1', name: '布', color: '白', unitIndex: 0, ...spec };
+  return { ...line, ...lineFigures(line) };
 }
 
 let billSeq = 0;
@@ -324,7 +321,7 @@ export function billPayload(customerId: number, lines: LineSpec[], over: object 
     billNo: `BD-20250307-${String(billSeq % 10000).padStart(4, '0')}-${billSeq}`,
     date: '2025-03-07',
     detail,
-    amount: detail.reduce((s, l) => s + l.amount, 0),
+    amount: billTotal(detail),
     ...over,
   };
 }

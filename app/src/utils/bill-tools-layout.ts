@@ -2,16 +2,9 @@
 // drawing operations that `paint` carries out on a 2D context. Positions are canvas units; texts sit on
 // their baselines.
 import type { DrawingContext } from '../platform';
-import {
-  calculateColWidths,
-  fixedText,
-  shortestText,
-  toChinese,
-  type BillSummary,
-  type MerchantInfo,
-  type PictureRow,
-  type ToolBillInfo,
-} from './bill-tools-numbers';
+import { toChinese, type PictureRow } from '../../../shared/bill';
+import { fixedText, shortestText } from '../../../shared/numbers';
+import { calculateColWidths, type BillSummary, type MerchantInfo, type ToolBillInfo } from './bill-tools-numbers';
 
 /** Renders Chinese on phones (PingFang) and on Linux test machines (Noto). */
 export const FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", sans-serif';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, deferred, RecordingContext, type FakeCanvasSurface, type FakePlatform } from '../platform/fake';
 import type { AppContext } from './app-context';
-import { BillTool, qrCacheKey, type BillLine, type BillToolDeps, type BillToolOptions, type QrEntry, type ShopProfile } from './bill-tools';
+import type { BillLine } from './types';
+import { BillTool, qrCacheKey, type BillToolDeps, type BillToolOptions, type QrEntry, type ShopProfile } from './bill-tools';
 
 const FONT_18 = '18px "PingFang SC", "Noto Sans CJK SC", sans-serif';
 const PROFILE: ShopProfile = { shopName: '锦绣布行', shopAddress: '柯桥中国轻纺城A区18号', salesNumber: '0575-8888' };

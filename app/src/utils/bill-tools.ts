@@ -2,30 +2,23 @@
 // picture: construct, await `initInfo`, size its canvas element to `canvasHeight`, optionally take
 // `getData`, then `handleSave`; the picture arrives at `onPreviewImage`.
 import type { CanvasSurface, DrawingContext, Platform } from '../platform';
+import { getUnitText, pictureRows, preprocess, summarize, toChinese, type PictureRow } from '../../../shared/bill';
+import { leadingNumber } from '../../../shared/numbers';
+import type { BillLine, BillPayload, SavedBillLine } from '../../../shared/records';
 import {
   billPayload,
   calculateColWidths,
-  getUnitText,
-  leadingNumber,
   merchantInfoOf,
-  pictureRows,
-  preprocess,
   resolveBillInfo,
-  summarize,
-  toChinese,
   type BillCustomer,
-  type BillLine,
-  type BillPayload,
   type BillSummary,
   type BillToolOptions,
   type CallerBillInfo,
-  type Id,
   type MerchantInfo,
-  type PictureRow,
   type QrEntry,
-  type SavedBillLine,
   type ToolBillInfo,
 } from './bill-tools-numbers';
+import type { Id } from './types';
 import {
   billLayout,
   COLORS,

@@ -1,8 +1,29 @@
 // The records that travel between the app and the server, with the server's field names. Records from the
-// server may carry further fields; they travel along unchanged (the index signatures say so).
-import type { BillLine, BillPayload, Id } from './bill-tools-numbers';
+// server may carry further fields; they travel along unchanged (the index signatures say so). The bill,
+// refund and inspection records are declared once for both sides, in the shared folder.
+import type {
+  BillLine,
+  BillStatus,
+  CheckReport as SavedCheckReport,
+  OrderRecord as SavedOrder,
+  RefundLine,
+  RefundRecord as SavedRefund,
+  RefundStatus as SavedRefundStatus,
+} from '../../../shared/records';
 
-export type { BillLine, BillPayload, Id, QrEntry, SavedBillLine } from './bill-tools-numbers';
+export type {
+  BillHistoryEntry,
+  BillLine,
+  BillPayload,
+  CheckDetailRow,
+  RefundLine,
+  RefundPayload,
+  SavedBillLine,
+} from '../../../shared/records';
+export type { QrEntry } from './bill-tools-numbers';
+
+/** Server identifiers arrive as numbers or texts; both travel unchanged. */
+export type Id = number | string;
 
 /** The server's JSON envelope. `code` 0 is success, 401 a missing or expired login, anything else a refusal. */
 export interface ApiResponse<T = unknown> {
@@ -87,97 +108,27 @@ export interface Product {
   [field: string]: unknown;
 }
 
-/** A product billed to a customer before (`billHistoryList`). */
-export interface BillHistoryEntry {
-  id: Id;
-  productId: Id;
-  model: string;
-  name: string;
-  color: string;
-  price: number | string;
-  unitIndex: number | string;
-  [field: string]: unknown;
-}
-
 /** Payment state of a bill: 0 awaiting payment ("待收款"), 1 paid ("已收款"). */
-export type OrderStatus = 0 | 1;
+export type OrderStatus = BillStatus;
 
 /** One saved bill as the server lists it. */
-export interface OrderRecord extends BillPayload {
-  /** A saved bill always has its server id. */
-  id: Id;
-  status: OrderStatus;
-  /** When the server recorded the bill. */
-  createDate: string;
-  [field: string]: unknown;
-}
+export type OrderRecord = SavedOrder & { [field: string]: unknown };
 
 /**
- * One row of a refund: a saved bill line with all its fields, or an empty row added after a deletion
- * (which has no `total` and `amount`).
+ * One row of the refund table: a saved bill line with all its fields, or an empty row added after a
+ * deletion (which has no `total` and `amount`). `refundTotal` is set just before the refund is sent.
  */
-export interface RefundLine extends BillLine {
-  /** The bill line's total quantity, as saved; the most that can come back. */
-  total?: number;
-  amount?: number;
-  /** Quantities taken back, one per piece, joined by "、"; each zero or negative. */
-  refundQuantity?: string;
-  /** Sum of `refundQuantity`; set just before the refund is sent. */
-  refundTotal?: number;
-  [field: string]: unknown;
-}
-
-/** Body of `submitRefund`. */
-export interface RefundPayload {
-  billId: Id;
-  detail: RefundLine[];
-  reason: string;
-  /** The number printed on the refund picture, so the stored refund carries the customer's number. */
-  billNo?: string;
-}
+export type RefundRow = Omit<RefundLine, 'refundTotal'> &
+  Pick<BillLine, 'quantity' | 'unitIndex'> & { refundTotal?: number; [field: string]: unknown };
 
 /** Refund state: 0 not yet refunded ("未退款"), 1 refunded ("已退款"). */
-export type RefundStatus = 0 | 1;
+export type RefundStatus = SavedRefundStatus;
 
 /** One recorded refund as the server lists it. */
-export interface RefundRecord {
-  id: Id;
-  billNo: string;
-  date: string;
-  createDate: string;
-  customerName: string;
-  amount: number;
-  reason: string;
-  status: RefundStatus;
-  detail: RefundLine[];
-  [field: string]: unknown;
-}
-
-type DefectColumn = 6 | 7 | 8 | 9 | 10 | 11 | 12 | 13 | 14 | 15 | 16 | 17 | 18 | 19 | 20;
-
-/** One inspected piece: 4 texts and 15 pairs of defect code (`_1`) and position (`_2`). */
-export type CheckDetailRow = {
-  styleNo: string;
-  color: string;
-  actualQuantity: string;
-  doorWidth: string;
-} & { [K in `column${DefectColumn}_${1 | 2}`]: string };
+export type RefundRecord = SavedRefund & { [field: string]: unknown };
 
 /** The inspection report: the form, the request body, the draft and the "editCheckData" record alike. */
-export interface CheckReport {
-  /** Present only on a report that came from the server. */
-  id?: Id;
-  customerName: string;
-  /** YYYY-MM-DD as typed. */
-  checkTime: string;
-  detail: CheckDetailRow[];
-  remarks: string;
-  suggestions: string;
-  manager: string;
-  inspector: string;
-  createDate?: string;
-  [field: string]: unknown;
-}
+export type CheckReport = SavedCheckReport & { [field: string]: unknown };
 
 /** One staff account. */
 export interface Employee {

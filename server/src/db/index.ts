@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -129,6 +130,15 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', tx: (fn) => db.transaction().execute(fn), close: () => db.destroy() };
+}
+
+/**
+ * `query` holding the rows it reads until the transaction ends, where the database locks rows:
+ * PostgreSQL. SQLite has no row locks and needs none, since every transaction there begins
+ * IMMEDIATE and so holds the whole database for writing.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(ex: Executor, query: Q): Q {
+  return ex.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query;
 }
 
 /** A round trip to the database, for the health check. */

@@ -1,4 +1,4 @@
-import type { Executor } from '../db';
+import { forUpdate, type Executor } from '../db';
 import type { BillLineRow, BillRow, BillStatus, NewBillLine } from '../db/schema';
 import { billSearchText } from '../bill-lines';
 import { containsLower, num } from './search';
@@ -19,10 +19,10 @@ export async function insertBill(ex: Executor, shopId: number, userId: number, f
   return row.id;
 }
 
-/** One bill of the shop; `lock` (PostgreSQL, in a transaction) holds it until the transaction ends. */
+/** One bill of the shop; with `lock`, in a transaction, held until the transaction ends. */
 export async function findBill(ex: Executor, shopId: number, id: number, lock = false): Promise<BillRow | undefined> {
   const q = ex.selectFrom('bills').selectAll().where('shopId', '=', shopId).where('id', '=', id);
-  return (lock ? q.forUpdate() : q).executeTakeFirst();
+  return (lock ? forUpdate(ex, q) : q).executeTakeFirst();
 }
 
 export async function updateBill(ex: Executor, shopId: number, id: number, userId: number, f: BillFields, now: number): Promise<void> {
@@ -117,7 +117,7 @@ export async function countBill(ex: Executor, shopId: number, key: { date: strin
 /** States, dates and writers of the listed bills, to move their day counts; `lock` as in `findBill`. */
 export async function billKeys(ex: Executor, shopId: number, ids: readonly number[], lock = false) {
   const q = ex.selectFrom('bills').select(['date', 'status', 'userId']).where('shopId', '=', shopId).where('id', 'in', [...ids]);
-  return (lock ? q.forUpdate() : q).execute();
+  return (lock ? forUpdate(ex, q) : q).execute();
 }
 
 /** How many of `ids` are bills of the shop. */

@@ -1,4 +1,4 @@
-import type { Executor } from '../db';
+import { forUpdate, type Executor } from '../db';
 import type { BillStatus, RefundLineRow, RefundRow } from '../db/schema';
 import { anyContains, num } from './search';
 
@@ -33,9 +33,10 @@ export async function takenOfBill(ex: Executor, billId: number): Promise<Map<str
   return new Map(rows.map((r) => [r.sourceKey ?? '', num(r.taken)]));
 }
 
+/** One refund of the shop; `lock` as in `findBill`. */
 export async function findRefund(ex: Executor, shopId: number, id: number, lock = false): Promise<RefundRow | undefined> {
   const q = ex.selectFrom('refunds').selectAll().where('shopId', '=', shopId).where('id', '=', id);
-  return (lock ? q.forUpdate() : q).executeTakeFirst();
+  return (lock ? forUpdate(ex, q) : q).executeTakeFirst();
 }
 
 export async function takenLines(ex: Executor, refundId: number): Promise<{ productId: number | null; total: number }[]> {

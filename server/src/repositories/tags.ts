@@ -1,12 +1,12 @@
-import type { Executor } from '../db';
+import { forUpdate, type Executor } from '../db';
 import type { ProductCategoryRow } from '../db/schema';
 
 export type TagRecordRow = Pick<ProductCategoryRow, 'id' | 'category'>;
 
-/** The shop's tag record; `lock` (PostgreSQL, in a transaction) holds it until the transaction ends. */
+/** The shop's tag record; with `lock`, in a transaction, held until the transaction ends. */
 export async function findTagRecord(ex: Executor, shopId: number, lock = false): Promise<TagRecordRow | undefined> {
   const q = ex.selectFrom('productCategories').select(['id', 'category']).where('shopId', '=', shopId);
-  return (lock ? q.forUpdate() : q).executeTakeFirst();
+  return (lock ? forUpdate(ex, q) : q).executeTakeFirst();
 }
 
 /** Creates the shop's tag record, or replaces its tags when it has one already. */

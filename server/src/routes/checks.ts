@@ -1,39 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { badRequest, notFound, ok } from '../errors';
 import { Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Id, Page, Text, UserFilter } from '../schemas/records';
+import { CheckRecord, CheckReport, Created, Page, UserFilter } from '../schemas/records';
+import { isCalendarDate } from '../schemas/dates';
 import { insertCheck, pageChecks, replaceCheck, type CheckListRow } from '../repositories/checks';
 import { extendJson, sendPage } from '../raw-json';
-import { checkUserFilter, isCalendarDate } from './bills';
+import { checkUserFilter } from '../services/user-filter';
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** One inspected piece: style, colour, quantity, width and fifteen defect code/position pairs, all texts. */
-const CheckDetailRow = Type.Record(Type.String({ maxLength: 32 }), Type.String({ maxLength: 64 }), { maxProperties: 64 });
-
-/**
- * The inspection report. Every field the app sends is kept and answered back; `id`, `createDate`
- * and `userId` are the server's own.
- */
-const CheckReport = Type.Object(
-  {
-    id: Type.Optional(Id),
-    customerName: Text(64),
-    checkTime: Text(10),
-    detail: Type.Array(CheckDetailRow, { minItems: 1, maxItems: 200 }),
-    remarks: Text(1000),
-    suggestions: Text(1000),
-    manager: Text(32),
-    inspector: Text(32),
-  },
-  { additionalProperties: true },
-);
-type CheckReport = Static<typeof CheckReport>;
-
-const CheckRecord = Type.Object({ id: Id, createDate: Type.String(), userId: Id }, { additionalProperties: true });
-type CheckRecord = Static<typeof CheckRecord>;
 
 const SERVER_FIELDS = ['id', 'createDate', 'userId'];
 
@@ -49,7 +25,7 @@ export default async function checkRoutes(root: FastifyInstance) {
     { config: { access: 'member' }, schema: { body: CheckReport, response: { 200: Envelope(Created) } } },
     async (request) => {
       const { shopId, userId } = request.user;
-      const body: CheckReport = request.body;
+      const body = request.body;
       if (!body.customerName || !DATE_RE.test(body.checkTime) || !isCalendarDate(body.checkTime)) throw badRequest('请填写客户名称和验布时间');
       const kept = Object.fromEntries(Object.entries(body).filter(([k]) => !SERVER_FIELDS.includes(k)));
       const fields = { customerName: body.customerName, checkTime: body.checkTime, report: JSON.stringify(kept) };
@@ -74,7 +50,7 @@ export default async function checkRoutes(root: FastifyInstance) {
       const q = request.query;
       const { rows, total } = await pageChecks(app.store.db, shopId, {
         keyword: q.keyword,
-        userId: await checkUserFilter(app, shopId, q.userId),
+        userId: await checkUserFilter(app.store.db, shopId, q.userId),
         limit: q.pageSize,
         offset: (q.page - 1) * q.pageSize,
       });

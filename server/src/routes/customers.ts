@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { CustomerRow } from '../db/schema';
-import { badRequest, notFound, ok } from '../errors';
+import { badRequest, NO_CUSTOMER, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
 import { hideRecord, insertRecord, listRecords, updateRecord, type CustomerFields } from '../repositories/catalogue';
@@ -29,7 +29,6 @@ const NewCustomer = NewRecord(fields);
 const CustomerUpdate = RecordUpdate(fields);
 type CustomerInput = Omit<Static<typeof NewCustomer>, 'id'>;
 
-export const NO_CUSTOMER = '客户不存在';
 
 export function customerOf(r: CustomerRow): Customer {
   return { id: r.id, name: r.name, contact: r.contact, phone: r.phone, address: r.address, remark: r.remark };

@@ -4,10 +4,10 @@ import { Type, type Static } from 'typebox';
 import { ok } from '../errors';
 import { Envelope } from '../schemas/common';
 import { Id, UserFilter } from '../schemas/records';
-import { fromHundredths } from '../numbers';
+import { fromHundredths } from '../../../shared/numbers';
 import { lowStockProducts } from '../repositories/products';
 import { customerSales, monthFigures, productNames, productSales, quantitiesSold } from '../repositories/stats';
-import { checkUserFilter } from './bills';
+import { checkUserFilter } from '../services/user-filter';
 
 /** The most entries a ranking holds. */
 export const RANKING_SIZE = 50;
@@ -57,7 +57,7 @@ export default async function dataRoutes(root: FastifyInstance) {
     async (request) => {
       const { shopId } = request.user;
       const db = app.store.db;
-      const userId = await checkUserFilter(app, shopId, request.query.userId);
+      const userId = await checkUserFilter(app.store.db, shopId, request.query.userId);
       const now = app.clock.now();
       const month = app.shopTime.month(now);
       const lastMonth = app.shopTime.month(now, -1);

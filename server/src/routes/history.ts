@@ -1,26 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
-import { notFound, ok } from '../errors';
+import { Type } from 'typebox';
+import { NO_CUSTOMER, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope } from '../schemas/common';
-import { Id } from '../schemas/records';
-import { TYPED_KEY, entryProductId } from '../bill-lines';
+import { BillHistoryEntry, Id, TYPED_KEY } from '../schemas/records';
+import { entryProductId } from '../bill-lines';
 import { findCustomer } from '../repositories/customers';
 import { ownProductIds } from '../repositories/products';
 import { customerLines, hiddenEntries, hideEntry, latestBillWith } from '../repositories/bills';
-import { NO_CUSTOMER } from './customers';
-
-/** A product billed to the customer before, with the price and unit of the latest bill that had it. */
-export const BillHistoryEntry = Type.Object({
-  id: Type.String(),
-  productId: Type.Union([Id, Type.String()]),
-  model: Type.String(),
-  name: Type.String(),
-  color: Type.String(),
-  price: Type.Union([Type.Number(), Type.String()]),
-  unitIndex: Type.Union([Type.Number(), Type.String()]),
-});
-export type BillHistoryEntry = Static<typeof BillHistoryEntry>;
 
 const NO_ENTRY = '历史记录不存在';
 

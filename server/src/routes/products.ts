@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { ProductRow } from '../db/schema';
-import { AppError, badRequest, notFound, ok } from '../errors';
+import { AppError, badRequest, NO_PRODUCT, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Decimal, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
-import { exactHundredths, fromHundredths } from '../numbers';
+import { exactHundredths, fromHundredths } from '../../../shared/numbers';
 import { hideRecord, insertRecord, listRecords, type ProductFields } from '../repositories/catalogue';
 import { pageProducts, updateProduct, type StockChange } from '../repositories/products';
 import { findTagRecord, saveTagRecord, updateTagRecord } from '../repositories/tags';
@@ -48,7 +48,6 @@ const NewProduct = NewRecord(fields);
 const ProductUpdate = RecordUpdate({ ...fields, loadedStock: Type.Optional(Type.Union([Decimal, Type.Null()])) });
 type ProductInput = Omit<Static<typeof NewProduct>, 'id'>;
 
-const NO_PRODUCT = '产品不存在';
 
 export function productOf(r: ProductRow): Product {
   return {
@@ -250,7 +249,7 @@ export default async function productRoutes(root: FastifyInstance) {
     async (request) => {
       const { shopId, userId } = request.user;
       await app.store.tx(async (trx) => {
-        const row = await findTagRecord(trx, shopId, app.store.dialect === 'postgres');
+        const row = await findTagRecord(trx, shopId, true);
         const tags = row ? tagsOf(row.category) : [];
         const kept = tags.filter((t) => t.id !== request.body.id);
         if (!row || kept.length === tags.length) throw notFound('分类不存在');

@@ -1,14 +1,15 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { isUniqueViolation } from '../db';
-import { badRequest, conflict, notFound, ok } from '../errors';
+import { badRequest, conflict, NO_BILL, NO_PRODUCT, notFound, ok } from '../errors';
+import { pictureQuantity, pictureRuns } from '../../../shared/bill';
+import { fixedHundredths, fromHundredths } from '../../../shared/numbers';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Id, Page, RecordId, Text, UserFilter } from '../schemas/records';
-import { fixedHundredths, fromHundredths, pictureLine } from '../numbers';
+import { Created, Id, Page, RecordId, RefundPayload, RefundRecord, RefundStatus, UserFilter, type RefundLine, type SavedBillLine } from '../schemas/records';
 import { sendPage, withJsonField } from '../raw-json';
-import { TYPED_KEY, perProduct, productOfLine, type LineProductId } from '../bill-lines';
+import { perProduct, productOfLine, type LineProductId } from '../bill-lines';
 import { moveStock, ownProductIds } from '../repositories/products';
 import { findBill } from '../repositories/bills';
 import {
@@ -24,57 +25,7 @@ import {
   type RefundListRow,
   type TakenLine,
 } from '../repositories/refunds';
-import { MAX_LINES, NO_BILL, checkUserFilter, type SavedBillLine } from './bills';
-
-/**
- * A row of the refund table: a bill line (with its `total`) or a row the user filled in after
- * deleting one (without). Every field travels along; these are the ones the server reads.
- */
-const RefundLine = Type.Object(
-  {
-    productId: Type.Union([Id, Type.Literal(''), Type.String({ pattern: TYPED_KEY })]),
-    model: Text(64),
-    name: Text(64),
-    color: Text(32),
-    quantity: Type.Optional(Text(4000)),
-    price: Type.Union([Type.Number(), Type.String({ maxLength: 32 })]),
-    total: Type.Optional(Type.Number()),
-    refundQuantity: Type.Optional(Text(4000)),
-    refundTotal: Type.Number({ maximum: 0 }),
-  },
-  { additionalProperties: true },
-);
-type RefundLine = Static<typeof RefundLine>;
-
-const RefundPayload = Type.Object(
-  {
-    billId: Id,
-    // The table keeps at least seven rows, empty ones included.
-    detail: Type.Array(RefundLine, { minItems: 1, maxItems: MAX_LINES + 7 }),
-    reason: Text(500),
-    /** The number printed on the refund's picture, when the app has one. */
-    billNo: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
-  },
-  { additionalProperties: false },
-);
-
-const StatusValue = Type.Union([Type.Literal(0), Type.Literal(1)]);
-
-export const RefundRecord = Type.Object({
-  id: Id,
-  billId: Id,
-  billNo: Type.String(),
-  date: Type.String(),
-  createDate: Type.String(),
-  customerId: Id,
-  customerName: Type.String(),
-  amount: Type.Number(),
-  reason: Type.String(),
-  status: Type.Integer(),
-  detail: Type.Array(Type.Object({}, { additionalProperties: true })),
-  userId: Id,
-});
-export type RefundRecord = Static<typeof RefundRecord>;
+import { checkUserFilter } from '../services/user-filter';
 
 export const OVER_CAP = '退货数量超过可退数量';
 const STALE = '原单已修改，请重新选择订单';
@@ -104,9 +55,11 @@ interface ReadRow extends TakenLine {
 function readRow(row: RefundLine): ReadRow {
   const taken = -fixedHundredths(row.refundTotal);
   if (Number.isNaN(taken)) throw badRequest('退货数量有误');
-  const picture = pictureLine(row.refundQuantity ?? '', row.price);
+  // The picture's rows each round their own amount; rows without a price count 0.
+  let amount = 0;
+  for (const run of pictureRuns(row.refundQuantity ?? '', row.price)) if (!Number.isNaN(run.amount)) amount += fixedHundredths(run.amount);
   // The total is the sum of the entries; a row saying otherwise was not made by the refund screen.
-  if (fixedHundredths(picture.quantity) !== -taken || Number.isNaN(picture.amount)) throw badRequest('退货数量有误');
+  if (fixedHundredths(pictureQuantity(row.refundQuantity ?? '')) !== -taken || Number.isNaN(amount)) throw badRequest('退货数量有误');
   const fromBill = row.total !== undefined;
   if (fromBill) {
     const total = fixedHundredths(row.total ?? 0);
@@ -117,13 +70,12 @@ function readRow(row: RefundLine): ReadRow {
     sourceKey: fromBill && taken > 0 ? sourceKey(row.productId, row.quantity, fixedHundredths(row.total ?? 0)) : null,
     taken,
     // The picture draws only rows with a name and a model, and so counts only their amounts.
-    amount: row.name && row.model ? picture.amount : 0,
+    amount: row.name && row.model ? amount : 0,
   };
 }
 
 export default async function refundRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const lock = app.store.dialect === 'postgres';
 
   const recordJson = (r: RefundListRow): string => {
     const when = app.shopTime.dateTime(r.createDate);
@@ -156,9 +108,9 @@ export default async function refundRoutes(root: FastifyInstance) {
         const id = await app.store.tx(async (trx) => {
           const now = app.clock.now();
           // The bill's row lock makes refunds of one bill wait for each other, so the cap holds for both.
-          const bill = await findBill(trx, shopId, body.billId, lock);
+          const bill = await findBill(trx, shopId, body.billId, true);
           if (!bill) throw notFound(NO_BILL);
-          if ((await ownProductIds(trx, shopId, products)).size !== products.length) throw notFound('产品不存在');
+          if ((await ownProductIds(trx, shopId, products)).size !== products.length) throw notFound(NO_PRODUCT);
 
           const capacity = billCapacity(JSON.parse(bill.detail) as SavedBillLine[]);
           const already = await takenOfBill(trx, bill.id);
@@ -208,7 +160,7 @@ export default async function refundRoutes(root: FastifyInstance) {
           {
             page: PageNumber,
             pageSize: PageSize,
-            status: Type.Union([Type.Literal(''), StatusValue], { default: '' }),
+            status: Type.Union([Type.Literal(''), RefundStatus], { default: '' }),
             keyword: SearchText,
             userId: UserFilter,
           },
@@ -221,9 +173,9 @@ export default async function refundRoutes(root: FastifyInstance) {
       const { shopId } = request.user;
       const q = request.query;
       const { rows, total } = await pageRefunds(app.store.db, shopId, {
-        status: q.status === '' ? null : (q.status),
+        status: q.status === '' ? null : q.status,
         keyword: q.keyword,
-        userId: await checkUserFilter(app, shopId, q.userId),
+        userId: await checkUserFilter(app.store.db, shopId, q.userId),
         limit: q.pageSize,
         offset: (q.page - 1) * q.pageSize,
       });
@@ -236,7 +188,7 @@ export default async function refundRoutes(root: FastifyInstance) {
     {
       config: { access: 'member' },
       schema: {
-        body: Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 500 }), status: StatusValue }, { additionalProperties: false }),
+        body: Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 500 }), status: RefundStatus }, { additionalProperties: false }),
         response: { 200: EmptyEnvelope },
       },
     },
@@ -260,10 +212,10 @@ export default async function refundRoutes(root: FastifyInstance) {
     async (request) => {
       const { shopId } = request.user;
       await app.store.tx(async (trx) => {
-        const refund = await findRefund(trx, shopId, request.body.id, lock);
+        const refund = await findRefund(trx, shopId, request.body.id, true);
         if (!refund) throw notFound(NO_REFUND);
         // Lock the bill as a new refund would, then give the stock back its refund.
-        await findBill(trx, shopId, refund.billId, lock);
+        await findBill(trx, shopId, refund.billId, true);
         const back = perProduct(await takenLines(trx, refund.id));
         await moveStock(trx, shopId, new Map([...back].map(([id, v]) => [id, -v])), app.clock.now());
         await deleteRefund(trx, shopId, refund.id);

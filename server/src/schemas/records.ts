@@ -1,19 +1,33 @@
 import { Type, type TProperties, type TSchema } from 'typebox';
+import { Id } from '../../../shared/records';
 
-/** A record's id as the server hands it out; ids are 32-bit integers in both databases. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+// The records that travel to and from the app are declared once, beside the app's code that builds them.
+export {
+  BillHistoryEntry,
+  BillPayload,
+  BillStatus,
+  CheckRecord,
+  CheckReport,
+  DateText,
+  Decimal,
+  Id,
+  LineProductId,
+  MAX_LINES,
+  OrderRecord,
+  RefundLine,
+  RefundPayload,
+  RefundRecord,
+  RefundStatus,
+  SavedBillLine,
+  Text,
+  TYPED_KEY,
+} from '../../../shared/records';
 
 /** An id that may be left empty in a query ("" or absent): the app sends a missing id as "". */
 export const OptionalQueryId = Type.Optional(Type.Union([Type.Literal(''), Id]));
 
 /** A staff filter: absent or "" for the whole shop, else the writer's `userId`. */
 export const UserFilter = OptionalQueryId;
-
-/** A text field with a length limit; the app keeps what the user typed, spaces included. */
-export const Text = (maxLength: number) => Type.String({ maxLength });
-
-/** A number, or a decimal text as typed. */
-export const Decimal = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
 
 /** The body of a new record: its fields, with an `id` that is empty ("" or null) or left out. */
 export const NewRecord = <F extends TProperties>(fields: F) =>

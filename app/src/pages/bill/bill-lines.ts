@@ -1,13 +1,14 @@
 // The bill entry table as plain data: empty lines, the preview checks, filling lines from products or
 // from the customer's history, the piece inputs of the quantity dialog and the searches of the pickers.
-import { leadingNumber, type BillLine } from '../../utils/bill-tools';
-import type { BillHistoryEntry, Customer, Id, Product } from '../../utils/types';
+import { linePrice, lineQuantity, PIECE_SEPARATOR } from '../../../../shared/bill';
+import { textOf as text } from '../../../../shared/values';
+import type { BillHistoryEntry, BillLine, Customer, Id, Product } from '../../utils/types';
 
 /** The table never shows fewer lines than this. */
 export const MIN_LINES = 7;
 /** The quantity dialog offers at least this many inputs. */
 export const MIN_QUANTITY_INPUTS = 6;
-export const PIECE_SEPARATOR = '、';
+export { PIECE_SEPARATOR };
 
 export function emptyLine(): BillLine {
   return { productId: '', model: '', name: '', color: '', quantity: '', unitIndex: 0, price: '' };
@@ -21,10 +22,6 @@ export function emptyLines(count = MIN_LINES): BillLine[] {
 export function filled(value: unknown): boolean {
   if (typeof value === 'string') return value !== '';
   return value !== undefined && value !== null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The same set of fields filled in all or none. */
@@ -49,17 +46,10 @@ export function checkLines(lines: readonly BillLine[]): string | null {
   return null;
 }
 
-const zeroIfNaN = (n: number) => (Number.isNaN(n) ? 0 : n);
-
-/** Price times the sum of the pieces, over all lines, read as the saved bill reads them. */
+/** Price times the sum of the pieces, over all lines, read as the saved bill reads them, not rounded. */
 export function billAmount(lines: readonly BillLine[]): number {
   let amount = 0;
-  for (const line of lines) {
-    const pieces = text(line.quantity)
-      .split(PIECE_SEPARATOR)
-      .reduce((sum, piece) => sum + zeroIfNaN(leadingNumber(piece.trim())), 0);
-    amount += zeroIfNaN(leadingNumber(line.price)) * pieces;
-  }
+  for (const line of lines) amount += linePrice(line) * lineQuantity(line);
   return amount;
 }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { createImagePreview } from '../../components/image-preview';
 import { coreFixture, type CoreFixture } from '../../utils/core-fixture';
-import { localDate, type BillLine, type BillPayload } from '../../utils/bill-tools';
+import { localDate } from '../../utils/bill-tools';
+import type { BillLine, BillPayload } from '../../utils/types';
 import type { BillHistoryEntry, Customer, OrderRecord, Product, QrCodeEntry, UserInfo } from '../../utils/types';
 import { createBillScreen, DRAFT_LIFE_MS, type BillScreen } from './bill';
 import { emptyLine } from './bill-lines';
@@ -457,6 +458,7 @@ describe('editing a saved bill', () => {
     amount: 150,
     status: 0,
     createDate: '2026-11-20 10:00:00',
+    userId: 3,
   };
 
   it('locks customer and date, keeps id and number, and leaves no draft', async () => {

@@ -4,11 +4,11 @@ import { computed, nextTick, reactive, toRaw } from 'vue';
 import type { Platform, StoredValue } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
 import { HOME_ROUTE, previewHost } from '../../components/image-preview';
-import { BillTool, localDate, merchantInfoOf, type BillLine, type BillPayload } from '../../utils/bill-tools';
+import { BillTool, localDate, merchantInfoOf } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { LOGIN_ROUTE } from '../../utils/http';
 import type { Api } from '../../utils/service';
-import type { BillHistoryEntry, Customer, Id, OrderRecord, Product, QrCodeEntry } from '../../utils/types';
+import type { BillHistoryEntry, BillLine, BillPayload, Customer, Id, OrderRecord, Product, QrCodeEntry } from '../../utils/types';
 import {
   checkLines,
   deleteLine,
@@ -228,7 +228,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     state.cacheChangeDate = true;
     state.cacheOrderId = order.id ?? null;
     const customerId = order.customerId;
-    if (customerId === undefined || customerId === null || customerId === '') return;
+    if (customerId === undefined || customerId === null || String(customerId) === '') return;
     api.getCustomer(customerId).then(
       (answer) => {
         state.customer = isRecord(answer.data) ? answer.data : null;

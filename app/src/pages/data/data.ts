@@ -7,7 +7,7 @@ import type { Platform } from '../../platform';
 import type { StoredValue } from '../../platform/storage/types';
 import { createStaffFilter } from '../../components/staff-filter';
 import type { Auth } from '../../utils/auth';
-import { fixedText } from '../../utils/bill-tools-numbers';
+import { fixedText } from '../../../../shared/numbers';
 import { fieldText } from '../../utils/format';
 import type { Api } from '../../utils/service';
 import type { Employee, Statistics } from '../../utils/types';

@@ -23,12 +23,15 @@ const bill = (n: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   amount: n * 10,
   status: 0,
   createDate: '2026-12-23 10:00:00',
-  userId: n % 2 ? 'u1' : 'u2',
+  userId: n % 2 ? 1 : 2,
   ...over,
 });
 
 const refund = (n: number, over: Partial<RefundRecord> = {}): RefundRecord => ({
   id: 500 + n,
+  billId: 100 + n,
+  customerId: 7,
+  userId: 1,
   billNo: `TD${n}`,
   date: '2026-12-22 09:30:00',
   createDate: '2026-12-22T09:30:00',
@@ -54,9 +57,9 @@ const report = (n: number, over: Partial<CheckReport> = {}): CheckReport => ({
 });
 
 const STAFF: Employee[] = [
-  { userId: 'u1', name: '李四', title: '销售', salesNumber: '13900000001' },
+  { userId: 1, name: '李四', title: '销售', salesNumber: '13900000001' },
   { userId: 'u3', name: '', title: '销售', salesNumber: '13900000003' },
-  { userId: 'u2', name: '王五', title: '仓管', salesNumber: '13900000002', hired: '2025' },
+  { userId: 2, name: '王五', title: '仓管', salesNumber: '13900000002', hired: '2025' },
 ];
 
 type Query = Record<string, unknown>;
@@ -89,7 +92,7 @@ function fixture(data: { bills?: OrderRecord[]; refunds?: RefundRecord[]; report
   f.p.http.on('PUT', '/takeout/bill', (r) => {
     const body = r.data as { id?: number; orderIds?: number[]; status: 0 | 1 };
     const ids = body.orderIds ?? [body.id];
-    for (const b of db.bills) if (ids.includes(b.id as number)) b.status = body.status;
+    for (const b of db.bills) if (ids.includes(b.id)) b.status = body.status;
     return envelope();
   });
   f.p.http.on('GET', '/takeout/refund/page', (r) => {
@@ -99,7 +102,7 @@ function fixture(data: { bills?: OrderRecord[]; refunds?: RefundRecord[]; report
   });
   f.p.http.on('PUT', '/takeout/refund', (r) => {
     const body = r.data as { ids: number[]; status: 0 | 1 };
-    for (const x of db.refunds) if (body.ids.includes(x.id as number)) x.status = body.status;
+    for (const x of db.refunds) if (body.ids.includes(x.id)) x.status = body.status;
     return envelope();
   });
   f.p.http.on('POST', '/takeout/refund/deleteRefund', (r) => {
@@ -155,7 +158,7 @@ describe('history screen: the bills tab', () => {
       },
       { startDate: '2026-12-01', endDate: '2026-12-31' },
     ],
-    ['choosing a staff member', (s) => s.staff.choose(s.staff.state.staff[1]!), { userId: 'u2' }],
+    ['choosing a staff member', (s) => s.staff.choose(s.staff.state.staff[1]!), { userId: 2 }],
     ['a refresh', (s) => s.onPullDownRefresh(), { page: 1 }],
   ])('%s reloads the first page with that filter', async (_case, act, fields) => {
     const f = fixture({ bills: Array.from({ length: 12 }, (_, i) => bill(i + 1)) });
@@ -356,11 +359,11 @@ describe('history screen: the frame', () => {
     const f = fixture();
     await f.open();
     expect(f.sent('/takeout/user/accountInfo')).toEqual([{ type: 3 }]);
-    expect(f.screen.staff.state.staff.map((e) => e.userId)).toEqual(['u1', 'u2']);
+    expect(f.screen.staff.state.staff.map((e) => e.userId)).toEqual([1, 2]);
     f.db.staff = [STAFF[0]!];
     f.screen.onShow();
     await flushPromises();
-    expect(f.screen.staff.state.staff.map((e) => e.userId)).toEqual(['u1']);
+    expect(f.screen.staff.state.staff.map((e) => e.userId)).toEqual([1]);
     expect(f.sent('/takeout/bill/page')).toHaveLength(1);
   });
 
@@ -372,7 +375,7 @@ describe('history screen: the frame', () => {
     f.screen.switchTopTab('orders');
     f.screen.staff.choose(f.screen.staff.state.staff[0]!);
     await flushPromises();
-    expect(f.sent('/takeout/bill/page').at(-1)).toMatchObject({ userId: 'u1' });
+    expect(f.sent('/takeout/bill/page').at(-1)).toMatchObject({ userId: 1 });
     expect(billNos(f.screen)).toEqual(['HF0001']);
     expect(f.sent('/takeout/refund/page')).toHaveLength(1);
 
@@ -381,7 +384,7 @@ describe('history screen: the frame', () => {
     expect(f.sent('/takeout/refund/page')).toHaveLength(1);
     f.screen.switchTopTab('checks');
     await flushPromises();
-    expect(f.sent('/takeout/check/page')).toEqual([{ page: 1, pageSize: 10, keyword: '', userId: 'u1' }]);
+    expect(f.sent('/takeout/check/page')).toEqual([{ page: 1, pageSize: 10, keyword: '', userId: 1 }]);
     f.screen.staff.clear();
     await flushPromises();
     expect(f.sent('/takeout/check/page').at(-1)).toEqual({ page: 1, pageSize: 10, keyword: '' });

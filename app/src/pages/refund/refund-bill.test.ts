@@ -4,7 +4,7 @@ import { envelope, flushPromises, RecordingContext, type FakeCanvasSurface } fro
 import { createImagePreview } from '../../components/image-preview';
 import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { coreFixture, type CoreFixture } from '../../utils/core-fixture';
-import type { Customer, OrderRecord, RefundLine, RefundPayload, UserInfo } from '../../utils/types';
+import type { Customer, OrderRecord, RefundRow, RefundPayload, UserInfo } from '../../utils/types';
 import { createRefundBillScreen, PAYMENT_PICTURES, REFUND_TABLE_CACHE_KEY, type RefundBillScreen } from './refund-bill';
 
 const NOW = new Date(2026, 11, 23, 9, 30).getTime();
@@ -12,7 +12,7 @@ const TODAY = '2026-12-23';
 const PROFILE: UserInfo = { userName: '13800000000', shopName: '华丰布行', shopAddress: '柯桥轻纺城', salesNumber: '0575-8888', units: ['米', '码'] };
 const CUSTOMER: Customer = { id: 8, name: '恒达纺织', contact: '王强', phone: '13900000000', address: '柯桥', remark: '' };
 
-const LINES: RefundLine[] = [
+const LINES: RefundRow[] = [
   { productId: 11, model: 'A1', name: '棉布', color: '红', quantity: '20、25', unitIndex: 0, price: 10, total: 45, amount: 450 },
   { productId: 12, model: 'B2', name: '涤纶', color: '蓝', quantity: '10', unitIndex: 1, price: '5', total: 10, amount: 50 },
   { productId: '', model: 'C3', name: '麻布', color: '白', quantity: '5、5', unitIndex: 0, price: 5, total: 10, amount: 50 },

@@ -10,7 +10,7 @@ import type { Auth } from '../../utils/auth';
 import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { LOGIN_ROUTE } from '../../utils/http';
 import type { Api } from '../../utils/service';
-import type { Customer, Id, RefundLine, RefundPayload } from '../../utils/types';
+import type { Customer, Id, RefundRow, RefundPayload } from '../../utils/types';
 import {
   blankEntries,
   confirmEntries,
@@ -58,7 +58,7 @@ export interface QuantityDialogState {
 }
 
 export interface RefundBillState {
-  tableData: RefundLine[];
+  tableData: RefundRow[];
   customer: Customer | null;
   /** YYYY-MM-DD */
   refundDate: string;
@@ -211,7 +211,9 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
   async function restoreData(): Promise<PreActionAnswer> {
     for (const row of state.tableData) row.refundTotal = refundSum(row.refundQuantity);
     if (state.billId === null) throw new Error('refund without a bill');
-    const refund = { billId: state.billId, detail: plain(state.tableData), reason: state.reason };
+    // The bill came from the server's list, whose ids are integers.
+    const detail = plain(state.tableData).map((row) => ({ ...row, refundTotal: row.refundTotal ?? 0 }));
+    const refund = { billId: state.billId as number, detail, reason: state.reason };
     // Each picture has a number of its own; the same refund on a second picture is still the same refund.
     const json = JSON.stringify(refund);
     const payload: RefundPayload = state.pictureNo ? { ...refund, billNo: state.pictureNo } : refund;
@@ -307,7 +309,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     },
 
     /** The unit a row shows, or "选择" when the list has none at its position. */
-    unitText(row: RefundLine): string {
+    unitText(row: RefundRow): string {
       const i = Number(row.unitIndex);
       return (Number.isInteger(i) && i >= 0 ? state.unitOptions[i] : undefined) ?? '选择';
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Customer, RefundLine } from '../../utils/types';
+import type { Customer, RefundRow } from '../../utils/types';
 import {
   confirmEntries,
   deleteRow,
@@ -15,12 +15,12 @@ import {
 
 const CUSTOMER: Customer = { id: 8, name: '恒达纺织', contact: '王强', phone: '13900000000', address: '柯桥', remark: '' };
 
-function billLine(fields: Partial<RefundLine> = {}): RefundLine {
+function billLine(fields: Partial<RefundRow> = {}): RefundRow {
   return { productId: 11, model: 'A1', name: '棉布', color: '红', quantity: '20、25', unitIndex: 0, price: 10, total: 45, amount: 450, ...fields };
 }
 
 describe('returned quantities of a line', () => {
-  it.each<[string, RefundLine['total'] | string | undefined, string[], string]>([
+  it.each<[string, RefundRow['total'] | string | undefined, string[], string]>([
     ['positive entries turn negative', 10, ['4', '6'], '-4、-6'],
     ['negative entries stay', 10, ['-3'], '-3'],
     ['an entry that is no number counts 0', 10, ['abc'], '0'],
@@ -107,9 +107,9 @@ describe('the picture lines and the piece count', () => {
 });
 
 describe('checks before a preview', () => {
-  const done = (fields: Partial<RefundLine> = {}) => billLine({ refundQuantity: '-4', ...fields });
+  const done = (fields: Partial<RefundRow> = {}) => billLine({ refundQuantity: '-4', ...fields });
 
-  it.each<[string, Customer | null, RefundLine[], string | null]>([
+  it.each<[string, Customer | null, RefundRow[], string | null]>([
     ['no customer yet', null, [done()], PREVIEW_TOASTS.customer],
     ['a line without its colour', CUSTOMER, [done(), done({ color: '' })], PREVIEW_TOASTS.lines],
     ['only empty rows', CUSTOMER, [emptyRow(), emptyRow()], PREVIEW_TOASTS.lines],

@@ -1,14 +1,16 @@
 // The refund table as numbers: the rows taken from a saved bill, the returned quantities of a row and
 // their cap, the checks before a preview, and the lines and piece count the refund picture is drawn from.
 // Everything here is pure.
-import { fixedText, leadingNumber, roundTo, shortestText } from '../../utils/bill-tools';
-import type { Customer, RefundLine } from '../../utils/types';
+import { PIECE_SEPARATOR, pictureQuantity, picturePiece } from '../../../../shared/bill';
+import { fixedText, leadingNumber, roundTo, shortestText } from '../../../../shared/numbers';
+import { isRecord, textOf as text } from '../../../../shared/values';
+import type { Customer, RefundRow } from '../../utils/types';
 
 /** The table never shows fewer rows than this after a deletion. */
 export const MIN_ROWS = 7;
 /** Empty entries the quantity dialog opens with. */
 export const QUANTITY_ENTRIES = 5;
-export const QUANTITY_SEPARATOR = '、';
+export const QUANTITY_SEPARATOR = PIECE_SEPARATOR;
 
 export const PREVIEW_TOASTS = {
   customer: '请先选择客户',
@@ -22,17 +24,7 @@ export function overCapToast(total: number): string {
   return `数量不能超过${fixedText(total, 2)}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function emptyRow(): RefundLine {
+export function emptyRow(): RefundRow {
   return { productId: '', model: '', name: '', color: '', quantity: '', unitIndex: 0, price: '' };
 }
 
@@ -40,7 +32,7 @@ export function emptyRow(): RefundLine {
  * The table of a saved bill: a copy of each of its lines with all their fields. Entries of an earlier
  * refund are not part of a bill line, so none are taken over.
  */
-export function rowsFromBill(detail: unknown): RefundLine[] {
+export function rowsFromBill(detail: unknown): RefundRow[] {
   let lines = detail;
   if (typeof lines === 'string') {
     try {
@@ -51,7 +43,7 @@ export function rowsFromBill(detail: unknown): RefundLine[] {
   }
   if (!Array.isArray(lines)) return [];
   return lines.filter(isRecord).map((line) => {
-    const row = JSON.parse(JSON.stringify(line)) as RefundLine;
+    const row = JSON.parse(JSON.stringify(line)) as RefundRow;
     delete row.refundQuantity;
     delete row.refundTotal;
     return row;
@@ -59,7 +51,7 @@ export function rowsFromBill(detail: unknown): RefundLine[] {
 }
 
 /** The table after row `index` is removed: padded with empty rows to at least seven. */
-export function deleteRow(rows: readonly RefundLine[], index: number): RefundLine[] {
+export function deleteRow(rows: readonly RefundRow[], index: number): RefundRow[] {
   const left = rows.filter((_, i) => i !== index);
   while (left.length < MIN_ROWS) left.push(emptyRow());
   return left;
@@ -84,7 +76,7 @@ export function returnedQuantity(entry: string): number {
 }
 
 /** The line's cap: its saved total, or none when the row has no readable total. */
-export function lineCap(row: Pick<RefundLine, 'total'>): number | null {
+export function lineCap(row: Pick<RefundRow, 'total'>): number | null {
   const total: unknown = row.total;
   if (typeof total === 'number') return Number.isFinite(total) ? total : null;
   if (typeof total === 'string' && total.trim() !== '') {
@@ -100,7 +92,7 @@ export type EntryResult = { ok: true; refundQuantity: string } | { ok: false; to
  * The dialog's entries confirmed for a row: the non-blank ones as returned quantities, refused when
  * together they take back more than the line holds.
  */
-export function confirmEntries(row: Pick<RefundLine, 'total'>, entries: readonly string[]): EntryResult {
+export function confirmEntries(row: Pick<RefundRow, 'total'>, entries: readonly string[]): EntryResult {
   const values = entries.filter((e) => e.trim() !== '').map(returnedQuantity);
   let sum = 0;
   for (const v of values) sum += v;
@@ -109,34 +101,26 @@ export function confirmEntries(row: Pick<RefundLine, 'total'>, entries: readonly
   return { ok: true, refundQuantity: values.map(shortestText).join(QUANTITY_SEPARATOR) };
 }
 
-/** A returned entry as the picture and the sums read it: only digits, "." and "-" count. */
-export function entryValue(entry: string): number {
-  const value = leadingNumber(entry.replace(/[^0-9.-]/g, ''));
-  return Number.isNaN(value) ? 0 : value;
-}
-
 function entries(refundQuantity: unknown): number[] {
-  return text(refundQuantity).split(QUANTITY_SEPARATOR).map(entryValue);
+  return text(refundQuantity).split(QUANTITY_SEPARATOR).map(picturePiece);
 }
 
-/** Sum of a row's returned entries, to the hundredth like a bill line's total; 0 without entries. */
+/** Sum of a row's returned entries as the picture reads them, to the hundredth like a bill line's total. */
 export function refundSum(refundQuantity: unknown): number {
-  let sum = 0;
-  for (const v of entries(refundQuantity)) sum += v;
-  return roundTo(sum, 2);
+  return roundTo(pictureQuantity(refundQuantity), 2);
 }
 
 /** Pieces taken back: the returned entries that are not zero, over all rows. */
-export function pieceCount(rows: readonly RefundLine[]): number {
+export function pieceCount(rows: readonly RefundRow[]): number {
   let count = 0;
   for (const row of rows) count += entries(row.refundQuantity).filter((v) => v !== 0).length;
   return count;
 }
 
 /** The lines the picture is drawn from: copies whose quantities are the returned ones. */
-export function pictureLines(rows: readonly RefundLine[]): RefundLine[] {
+export function pictureLines(rows: readonly RefundRow[]): RefundRow[] {
   return rows.map((row) => {
-    const copy = JSON.parse(JSON.stringify(row)) as RefundLine;
+    const copy = JSON.parse(JSON.stringify(row)) as RefundRow;
     copy.quantity = text(row.refundQuantity);
     copy.total = refundSum(row.refundQuantity);
     return copy;
@@ -160,9 +144,9 @@ function partly(flags: readonly boolean[]): boolean {
 }
 
 /** The first reason the refund cannot be previewed, or null. */
-export function previewProblem(customer: Customer | null, rows: readonly RefundLine[]): string | null {
+export function previewProblem(customer: Customer | null, rows: readonly RefundRow[]): string | null {
   if (!customer) return PREVIEW_TOASTS.customer;
-  const described = (r: RefundLine) => [filled(r.name), filled(r.model), filled(r.color)];
+  const described = (r: RefundRow) => [filled(r.name), filled(r.model), filled(r.color)];
   if (rows.some((r) => partly(described(r))) || !rows.some((r) => described(r).every(Boolean))) return PREVIEW_TOASTS.lines;
   if (rows.some((r) => partly([...described(r), filled(r.refundQuantity)]))) return PREVIEW_TOASTS.refundQuantity;
   if (rows.some((r) => partly([...described(r), priced(r.price)]))) return PREVIEW_TOASTS.price;

@@ -21,13 +21,13 @@ const bill = (n: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   amount: n * 10,
   status: (n % 2) as 0 | 1,
   createDate: '2026-12-23 10:00:00',
-  userId: n % 2 ? 'u1' : 'u2',
+  userId: n % 2 ? 1 : 2,
   ...over,
 });
 
 const STAFF: Employee[] = [
-  { userId: 'u1', name: '李四', title: '销售', salesNumber: '13900000001' },
-  { userId: 'u2', name: '王五', title: '仓管', salesNumber: '13900000002' },
+  { userId: 1, name: '李四', title: '销售', salesNumber: '13900000001' },
+  { userId: 2, name: '王五', title: '仓管', salesNumber: '13900000002' },
 ];
 
 type Query = Record<string, unknown>;
@@ -81,7 +81,7 @@ describe('refund list: loading', () => {
     expect(h.queries().at(-1)).toMatchObject({ page: 2 });
     screen.onShow();
     await flushPromises();
-    expect(h.queries().at(-1)).toEqual({ page: 1, pageSize: 10, status: 1, keyword: 'BD', startDate: '2026-12-01', endDate: '2026-12-31', userId: 'u1' });
+    expect(h.queries().at(-1)).toEqual({ page: 1, pageSize: 10, status: 1, keyword: 'BD', startDate: '2026-12-01', endDate: '2026-12-31', userId: 1 });
     expect(screen.state.list).toHaveLength(10);
     expect(screen.dates.text()).toBe('本月');
     expect(screen.staff.buttonText()).toBe('李四(销售)');
@@ -92,7 +92,7 @@ describe('refund list: loading', () => {
     ['the clear mark', (s) => s.clearSearch(), { keyword: '' }],
     ['a payment-state tab', (s) => s.chooseStatus(0), { status: 0 }],
     ['"确定" in the date modal', (s) => (s.dates.choosePreset('today'), s.dates.confirm()), { startDate: '2026-12-23', endDate: '2026-12-23' }],
-    ['choosing a staff member', (s) => s.staff.choose(STAFF[1]!), { userId: 'u2' }],
+    ['choosing a staff member', (s) => s.staff.choose(STAFF[1]!), { userId: 2 }],
     ['"清除筛选"', (s) => s.staff.clear(), { status: '' }],
   ])('%s reloads from the first page', async (_case, act, query) => {
     const h = fixture(Array.from({ length: 12 }, (_, i) => bill(i + 1)));

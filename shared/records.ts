@@ -1,0 +1,213 @@
+// The records that travel between the app and the server, declared once: the server validates request
+// bodies against these schemas, and the app's record types are their static types. Records carry more
+// fields than the ones named here where the schema says `additionalProperties: true`; those travel
+// along unchanged.
+import { Type, type Static } from 'typebox';
+
+/** A record's id as the server hands it out; ids are 32-bit integers in both databases. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+
+/** A text field with a length limit; the app keeps what the user typed, spaces included. */
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** A number, or a decimal text as typed. */
+export const Decimal = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
+
+/** YYYY-MM-DD. */
+export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/** The most lines one bill may have. */
+export const MAX_LINES = 500;
+
+/**
+ * A bill line typed by hand has no product; the bill history still needs one key for it, and the app
+ * matches history entries by `productId`. Such entries carry "t" and 16 hex digits of model, name and
+ * colour as their `productId`; a line filled from one stays a line without a product.
+ */
+export const TYPED_KEY = '^t[0-9a-f]{16}$';
+
+/** The product of a line: its id, '' for a line typed by hand, or the typed-line key of a history entry. */
+export const LineProductId = Type.Union([Id, Type.Literal(''), Type.String({ pattern: TYPED_KEY })]);
+
+/** Position of the line's unit in the shop's unit list; the text of an integer is accepted too. */
+export const UnitIndex = Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.String({ pattern: '^\\d{1,3}$' })]);
+
+/** 0 awaiting payment ("待收款"), 1 paid ("已收款"). */
+export const BillStatus = Type.Union([Type.Literal(0), Type.Literal(1)]);
+export type BillStatus = Static<typeof BillStatus>;
+
+/** 0 not yet refunded ("未退款"), 1 refunded ("已退款"). */
+export const RefundStatus = Type.Union([Type.Literal(0), Type.Literal(1)]);
+export type RefundStatus = Static<typeof RefundStatus>;
+
+// A line's own fields; a saved line must describe its product (model and name).
+const lineFields = (describedMin: 0 | 1) => ({
+  productId: LineProductId,
+  model: Type.String({ minLength: describedMin, maxLength: 64 }),
+  name: Type.String({ minLength: describedMin, maxLength: 64 }),
+  color: Text(32),
+  /** Piece lengths, one per bolt, joined by "、"; '' when none. */
+  quantity: Text(4000),
+  unitIndex: UnitIndex,
+  price: Decimal,
+});
+
+/** One row of a bill entry table. */
+export const BillLine = Type.Object(lineFields(0), { additionalProperties: true });
+export type BillLine = Static<typeof BillLine>;
+
+/** A bill line as saved: every field kept, plus the line's sums. */
+export const SavedBillLine = Type.Object(
+  {
+    ...lineFields(1),
+    /** Sum of the piece quantities, to 2 decimals. */
+    total: Type.Number(),
+    /** Unit price times that sum, to 2 decimals. */
+    amount: Type.Number(),
+  },
+  { additionalProperties: true },
+);
+export type SavedBillLine = Static<typeof SavedBillLine>;
+
+/** Body of `addBill`: a new bill (`id` null) or a change to a saved one. */
+export const BillPayload = Type.Object(
+  {
+    id: Type.Union([Type.Null(), Id]),
+    customerId: Id,
+    customerName: Text(64),
+    billNo: Type.String({ minLength: 1, maxLength: 32 }),
+    date: DateText,
+    detail: Type.Array(SavedBillLine, { minItems: 1, maxItems: MAX_LINES }),
+    /** The bill's amount as its picture shows it, not rounded. */
+    amount: Type.Number(),
+  },
+  { additionalProperties: false },
+);
+export type BillPayload = Static<typeof BillPayload>;
+
+/** A saved bill as the lists answer it: the payload's fields, its state, when it was recorded and who wrote it. */
+export const OrderRecord = Type.Object({
+  id: Id,
+  customerId: Id,
+  customerName: Type.String(),
+  billNo: Type.String(),
+  date: Type.String(),
+  detail: Type.Array(SavedBillLine),
+  amount: Type.Number(),
+  status: BillStatus,
+  /** When the server recorded the bill, in the shop's time. */
+  createDate: Type.String(),
+  userId: Id,
+});
+export type OrderRecord = Static<typeof OrderRecord>;
+
+/** A product billed to a customer before, with the price and unit of the latest bill that had it. */
+export const BillHistoryEntry = Type.Object({
+  id: Type.String(),
+  productId: Type.Union([Id, Type.String()]),
+  model: Type.String(),
+  name: Type.String(),
+  color: Type.String(),
+  price: Type.Union([Type.Number(), Type.String()]),
+  unitIndex: Type.Union([Type.Number(), Type.String()]),
+});
+export type BillHistoryEntry = Static<typeof BillHistoryEntry>;
+
+/**
+ * A row of a refund: a saved bill line (with its `total`) or a row filled in after deleting one
+ * (without), and what is taken back of it.
+ */
+export const RefundLine = Type.Object(
+  {
+    productId: LineProductId,
+    model: Text(64),
+    name: Text(64),
+    color: Text(32),
+    quantity: Type.Optional(Text(4000)),
+    unitIndex: Type.Optional(UnitIndex),
+    price: Decimal,
+    /** The bill line's total quantity, as saved; the most that can come back. */
+    total: Type.Optional(Type.Number()),
+    amount: Type.Optional(Type.Number()),
+    /** Quantities taken back, one per piece, joined by "、"; each zero or negative. */
+    refundQuantity: Type.Optional(Text(4000)),
+    /** Sum of `refundQuantity`. */
+    refundTotal: Type.Number({ maximum: 0 }),
+  },
+  { additionalProperties: true },
+);
+export type RefundLine = Static<typeof RefundLine>;
+
+/** Body of `submitRefund`. */
+export const RefundPayload = Type.Object(
+  {
+    billId: Id,
+    // The table keeps at least seven rows, empty ones included.
+    detail: Type.Array(RefundLine, { minItems: 1, maxItems: MAX_LINES + 7 }),
+    reason: Text(500),
+    /** The number printed on the refund's picture, so the stored refund carries the customer's number. */
+    billNo: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  },
+  { additionalProperties: false },
+);
+export type RefundPayload = Static<typeof RefundPayload>;
+
+/** One recorded refund as the server lists it. */
+export const RefundRecord = Type.Object({
+  id: Id,
+  billId: Id,
+  billNo: Type.String(),
+  date: Type.String(),
+  createDate: Type.String(),
+  customerId: Id,
+  customerName: Type.String(),
+  amount: Type.Number(),
+  reason: Type.String(),
+  status: RefundStatus,
+  detail: Type.Array(RefundLine),
+  userId: Id,
+});
+export type RefundRecord = Static<typeof RefundRecord>;
+
+/** The fifteen defect pairs of an inspected piece, by their column number. */
+export const DEFECT_COLUMNS = [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20] as const;
+export type DefectColumn = (typeof DEFECT_COLUMNS)[number];
+
+/** One inspected piece: style, colour, quantity, width and the defect pairs, all texts. */
+export const CheckDetailRow = Type.Record(Type.String({ maxLength: 32 }), Type.String({ maxLength: 64 }), { maxProperties: 64 });
+/** The row as the app keeps it: 4 texts and 15 pairs of defect code (`_1`) and position (`_2`). */
+export type CheckDetailRow = Static<typeof CheckDetailRow> & {
+  styleNo: string;
+  color: string;
+  actualQuantity: string;
+  doorWidth: string;
+} & { [K in `column${DefectColumn}_${1 | 2}`]: string };
+
+/**
+ * The inspection report: the form, the request body, the draft and the hand-over record alike. Every
+ * field the app sends is kept and answered back; `id`, `createDate` and `userId` are the server's own.
+ */
+export const CheckReport = Type.Object(
+  {
+    /** Present only on a report that came from the server. */
+    id: Type.Optional(Id),
+    customerName: Text(64),
+    /** YYYY-MM-DD as typed. */
+    checkTime: Text(10),
+    detail: Type.Array(CheckDetailRow, { minItems: 1, maxItems: 200 }),
+    remarks: Text(1000),
+    suggestions: Text(1000),
+    manager: Text(32),
+    inspector: Text(32),
+  },
+  { additionalProperties: true },
+);
+export type CheckReport = Omit<Static<typeof CheckReport>, 'detail'> & {
+  detail: CheckDetailRow[];
+  /** When the server recorded it; only on a report that came from the server. */
+  createDate?: string;
+};
+
+/** A stored report as the list answers it: the report as sent, with the server's own fields. */
+export const CheckRecord = Type.Object({ id: Id, createDate: Type.String(), userId: Id }, { additionalProperties: true });
+export type CheckRecord = Static<typeof CheckRecord>;
