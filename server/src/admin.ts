@@ -12,6 +12,7 @@ import { findLiveByPhone, setPasswordHash } from './repositories/accounts';
 import { PASSWORD_RE } from './schemas/common';
 import { APPLICATION_PICTURES, listApplications, type ApplicationRow } from './repositories/applications';
 import { privateFilesDir } from './routes/files';
+import { BadArchive, RestoreRefused, defaultBackupFile, restoreBackup, writeBackup, type Manifest } from './backup';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -22,6 +23,12 @@ const USAGE = `Usage: npm run admin -- <command>
   aggregate-applications export <id> [folder]
                            write one application's texts (application.json) and its six
                            pictures into folder (default: aggregate-application-<id>)
+  backup [file]            write one archive of the database and the uploaded files, checked after
+                           writing (default: veltrano-backup-YYYYMMDD-HHmmss.tar.gz in BACKUP_DIR,
+                           else in the current folder)
+  restore <file> [--force] restore an archive into DATA_DIR and the database, check it and bring it
+                           up to date; a data folder or database that holds records is refused
+                           unless --force, which backs them up first (stop the server before)
 `;
 
 const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ';
@@ -41,6 +48,8 @@ export function temporaryPassword(): string {
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
   const [command, phone] = args;
   if (command === 'aggregate-applications') return aggregateApplications(args.slice(1), env, out);
+  if (command === 'backup') return backupCommand(args.slice(1), env, out);
+  if (command === 'restore') return restoreCommand(args.slice(1), env, out);
   if (command !== 'reset-password' || !phone) {
     out(USAGE);
     return command === undefined || command === 'help' ? 0 : 2;
@@ -65,6 +74,60 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (lin
     return 0;
   } finally {
     await store.close();
+  }
+}
+
+const RECORD_TABLES: [string, string][] = [
+  ['shops', 'shops'],
+  ['bills', 'bills'],
+  ['refunds', 'refunds'],
+  ['checkReports', 'inspection reports'],
+  ['customers', 'customers'],
+  ['products', 'products'],
+];
+
+function describeBackup(m: Manifest): string {
+  const records = RECORD_TABLES.map(([table, label]) => `${m.rows[table] ?? 0} ${label}`);
+  const files = Object.keys(m.entries).filter((n) => !n.startsWith('database/')).length;
+  return `${records.join(', ')}, ${files} files`;
+}
+
+async function backupCommand(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+  if (args.length > 1 || args[0]?.startsWith('-')) {
+    out(USAGE);
+    return 2;
+  }
+  const config = loadConfig(env);
+  try {
+    const result = await writeBackup(config, args[0] ?? defaultBackupFile(config, Date.now()));
+    out(`Backup written and checked: ${result.file} (${(result.bytes / 1e6).toFixed(1)} MB)`);
+    out(`It holds ${describeBackup(result.manifest)}.`);
+    return 0;
+  } catch (err) {
+    out(`Backup failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+}
+
+async function restoreCommand(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+  const force = args.includes('--force');
+  const files = args.filter((a) => a !== '--force');
+  if (files.length !== 1 || files[0]!.startsWith('-')) {
+    out(USAGE);
+    return 2;
+  }
+  const config = loadConfig(env);
+  try {
+    const result = await restoreBackup(config, files[0]!, { force, safetyDir: config.backup.dir ?? process.cwd() });
+    if (result.safetyBackup) out(`What was there before is in ${result.safetyBackup}.`);
+    out(`Restored the backup of ${result.manifest.createdAt}: ${describeBackup(result.manifest)}; every record and file checked.`);
+    const added = result.migrations.filter((m) => !result.manifest.migrations.includes(m));
+    if (added.length) out(`The database was brought up to date (${added.join(', ')}).`);
+    return 0;
+  } catch (err) {
+    const refused = err instanceof RestoreRefused || err instanceof BadArchive;
+    out(`${refused ? 'Restore refused' : 'Restore failed'}: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
   }
 }
 

@@ -21,6 +21,7 @@ import fileRoutes from './routes/files';
 import businessRoutes from './routes/business';
 import aggregateRoutes from './routes/aggregate';
 import { QuietRequestLog } from './request-log';
+import { scheduleBackups } from './backup/schedule';
 import { redirectHttp, reloadCertificates, tlsServerOptions } from './tls';
 
 declare module 'fastify' {
@@ -87,6 +88,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   };
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
+  // The day's backup runs where the sweep runs: once per server, not once per request handler.
+  scheduleBackups(app);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await store.close();

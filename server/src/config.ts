@@ -52,6 +52,12 @@ export interface ServerConfig {
   tls: { certFile: string; keyFile: string } | null;
   /** A port answering plain http with a redirect to the https port; null: none. */
   httpRedirectPort: number | null;
+  backup: {
+    /** Where the daily archive is written (and `npm run admin -- backup` writes by default); null: no daily backup. */
+    dir: string | null;
+    /** Daily archives kept; older ones are removed. */
+    keep: number;
+  };
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -118,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     privateUploadMaxBytes: int(env, 'PRIVATE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 20 * 1024 * 1024),
     tls,
     httpRedirectPort: redirect,
+    backup: { dir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : null, keep: int(env, 'BACKUP_KEEP', 14, 1, 3650) },
   };
 }
 

@@ -75,8 +75,11 @@ afterEach(async () => {
 export async function build(
   dialect: Dialect,
   env: NodeJS.ProcessEnv = {},
-  /** `sms`: a TestSms provider (the code step on); `log`: collects every log line the server writes. */
-  opts: { sms?: boolean; log?: string[] } = {},
+  /**
+   * `sms`: a TestSms provider (the code step on); `log`: collects every log line the server writes;
+   * `ownDatabase`: on PostgreSQL, work in the public schema of `env.DATABASE_URL` (a database the test made).
+   */
+  opts: { sms?: boolean; log?: string[]; ownDatabase?: boolean } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-test-'));
   const config = loadConfig({
@@ -86,7 +89,7 @@ export async function build(
     ...(dialect === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     ...env,
   });
-  const pgSchema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const pgSchema = dialect === 'postgres' && !opts.ownDatabase ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const clock = new TestClock();
   const captcha = new TestCaptcha();
   const sms = new TestSms();

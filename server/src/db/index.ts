@@ -43,6 +43,11 @@ export interface DbOptions {
   sqliteFile?: string | undefined;
 }
 
+/** The SQLite database file of a data folder. */
+export function sqlitePath(dataDir: string): string {
+  return path.join(dataDir, 'veltrano.sqlite');
+}
+
 export async function openDatabase(opts: DbOptions): Promise<Db> {
   const handle = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.pgSchema) : openSqlite(opts);
   try {
@@ -73,7 +78,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 function openSqlite(opts: DbOptions): Db {
   fs.mkdirSync(opts.dataDir, { recursive: true });
-  const file = path.join(opts.dataDir, opts.sqliteFile ?? 'veltrano.sqlite');
+  const file = opts.sqliteFile ? path.join(opts.dataDir, opts.sqliteFile) : sqlitePath(opts.dataDir);
   const conn = new SQLite(file, { timeout: 5000 });
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
