@@ -40,6 +40,13 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      // The record schemas are the server's validation; the phone needs their types only.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/shared/records'], allowTypeImports: true, message: 'Import the record types only (import type).' }] },
+      ],
+    },
   },
   {
     // Plain JavaScript tooling scripts: no type information.

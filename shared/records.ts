@@ -1,8 +1,9 @@
 // The records that travel between the app and the server, declared once: the server validates request
 // bodies against these schemas, and the app's record types are their static types. Records carry more
 // fields than the ones named here where the schema says `additionalProperties: true`; those travel
-// along unchanged.
+// along unchanged. The app imports this module as types only: its schemas stay off the phone.
 import { Type, type Static } from 'typebox';
+import type { DefectColumn } from './inspection';
 
 /** A record's id as the server hands it out; ids are 32-bit integers in both databases. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -168,10 +169,6 @@ export const RefundRecord = Type.Object({
   userId: Id,
 });
 export type RefundRecord = Static<typeof RefundRecord>;
-
-/** The fifteen defect pairs of an inspected piece, by their column number. */
-export const DEFECT_COLUMNS = [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20] as const;
-export type DefectColumn = (typeof DEFECT_COLUMNS)[number];
 
 /** One inspected piece: style, colour, quantity, width and the defect pairs, all texts. */
 export const CheckDetailRow = Type.Record(Type.String({ maxLength: 32 }), Type.String({ maxLength: 64 }), { maxProperties: 64 });

@@ -1,7 +1,8 @@
 // Draws the fixed bill with `BillTool` on the app's browser canvas and reports what came out.
 import { createFakePlatform } from '../../app/src/platform/fake';
+import { drawBillPicture } from '../../app/src/utils/bill-picture';
 import { BillTool } from '../../app/src/utils/bill-tools';
-import { codeCells, STANDARD_BILL, STANDARD_SERVICES, standardCodes } from '../../app/src/utils/fixtures/standard-bill';
+import { codeCells, STANDARD_BILL, standardCodes } from '../../app/src/utils/fixtures/standard-bill';
 import { BrowserCanvasHost } from '../../app/src/platform/canvas/browser';
 import { BrowserClock } from '../../app/src/platform/clock/browser';
 import { LocalFiles } from '../../app/src/platform/files/browser';
@@ -31,13 +32,9 @@ async function drawStandardBill(): Promise<DrawnBill> {
   const fake = createFakePlatform();
   const files = new LocalFiles();
   const clock = new BrowserClock();
-  let exported = '';
-  const tool = new BillTool(
-    { ...STANDARD_BILL, page: null, onPreviewImage: (path) => (exported = path), qrList: standardCodes(await codePicture(), await codePicture()) },
-    { ...STANDARD_SERVICES, platform: { ...fake, clock, canvas: new BrowserCanvasHost(files, fake.log), images: new BrowserImageLoader(files) } },
-  );
-  await tool.initInfo();
-  await tool.handleSave(true);
+  const bill = new BillTool({ ...STANDARD_BILL, qrList: standardCodes(await codePicture(), await codePicture()) }, { clock, random: () => fake.random() });
+  const platform = { ...fake, clock, canvas: new BrowserCanvasHost(files, fake.log), images: new BrowserImageLoader(files) };
+  const exported = await drawBillPicture(platform, bill, { canvasId: 'billCanvas' });
   const toasts = fake.feedback.titles;
   if (!exported) return { width: 0, height: 0, ink: 0, toasts };
   const img = new Image();

@@ -4,7 +4,8 @@
 import { nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { Auth } from '../utils/auth';
-import { BillTool, localDate, merchantInfoOf, qrCacheKey } from '../utils/bill-tools';
+import { drawBillPicture, fetchBalanceDue, qrCacheKey, screenCanvas } from '../utils/bill-picture';
+import { BillTool, localDate, merchantInfoOf } from '../utils/bill-tools';
 import { LOGIN_ROUTE } from '../utils/http';
 import type { Api } from '../utils/service';
 import type { QrCodeEntry } from '../utils/types';
@@ -21,6 +22,7 @@ export const CODE_CROP = { width: 100, height: 100, quality: 95 } as const;
 
 /** The sample bill drawn with the chosen codes. */
 export const SAMPLE_CUSTOMER = { id: '001', name: 'Veltrano会员', contact: 'Veltrano会员', address: 'Veltrano总部', phone: '13800138000', remark: '' };
+export const SAMPLE_ORDER_ID = '001';
 export const SAMPLE_LINE = { productId: '001', model: '1234', name: 'Veltrano', color: '茄紫色', quantity: '100', unitIndex: 0, price: '100' };
 
 export type PersonalCodePlatform = Pick<Platform, 'nav' | 'feedback' | 'storage' | 'clock' | 'picker' | 'log' | 'canvas' | 'images' | 'random'>;
@@ -107,35 +109,29 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
       return;
     }
     const today = localDate(clock.now());
-    const tool = new BillTool(
+    const number = sampleNumber(today, platform.random);
+    const dueAmount = await fetchBalanceDue(platform, api, SAMPLE_CUSTOMER.id, SAMPLE_ORDER_ID);
+    if (dueAmount === null) return;
+    const bill = new BillTool(
       {
-        page: state,
-        onPreviewImage: preview.open,
         canvasWidth: 800,
         canvasHeight: 1100,
-        canvasId: PREVIEW_CANVAS_ID,
         qrList: [
           { path: state.wechat, text: 'wechatpay', temp: true },
           { path: state.alipay, text: 'alipay', temp: true },
         ],
         merchantInfo: merchantInfoOf(info),
         customerInfo: { ...SAMPLE_CUSTOMER },
-        billInfo: { number: sampleNumber(today, platform.random), date: today },
+        billInfo: { number, date: today },
         tableData: [{ ...SAMPLE_LINE }],
-        cacheOrderId: '001',
+        orderId: SAMPLE_ORDER_ID,
         unitOptions: Array.isArray(info.units) ? info.units : [],
+        dueAmount,
       },
-      { platform, session: auth, api },
+      platform,
     );
-    try {
-      await tool.initInfo();
-    } catch (error) {
-      log.warn('personal-code: sample bill not prepared', error);
-      return;
-    }
-    state.canvasHeight = tool.canvasHeight;
-    await afterRender();
-    await tool.handleSave(true);
+    const picture = await drawBillPicture(platform, bill, screenCanvas(PREVIEW_CANVAS_ID, state, afterRender));
+    if (picture) preview.open(picture);
   }
 
   /** The server address for a picture: the one it has when unchanged, else a fresh upload's. */

@@ -1,17 +1,9 @@
 // Where everything on the bill picture goes, computed apart from any canvas: the layout is a list of
 // drawing operations that `paint` carries out on a 2D context. Positions are canvas units; texts sit on
 // their baselines.
-import type { DrawingContext } from '../platform';
-import { toChinese, type PictureRow } from '../../../shared/bill';
-import { fixedText, shortestText } from '../../../shared/numbers';
-import { calculateColWidths, type BillSummary, type MerchantInfo, type ToolBillInfo } from './bill-tools-numbers';
-
-/** Renders Chinese on phones (PingFang) and on Linux test machines (Noto). */
-export const FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", sans-serif';
-
-export function font(size: number): string {
-  return `${size}px ${FONT_FAMILY}`;
-}
+import { toChinese, type BillSummary, type PictureRow } from '../../../shared/bill';
+import { fixedText, shortestText, sum } from '../../../shared/numbers';
+import type { DrawOp, MeasureText, TextOp } from './painter';
 
 export const COLORS = {
   background: '#FFFFFF',
@@ -36,17 +28,34 @@ export const QR_GAP = 20;
 export const QR_BLOCK = 210;
 export const MAX_QR_CODES = 4;
 
-export type DrawOp =
-  | { kind: 'text'; text: string; x: number; y: number; size: number; color: string; align: 'left' | 'right' | 'center' }
-  | { kind: 'line'; from: [number, number]; to: [number, number]; color: string }
-  | { kind: 'frame'; x: number; y: number; width: number; height: number; color: string }
-  | { kind: 'fill'; x: number; y: number; width: number; height: number; color: string }
-  | { kind: 'image'; path: string; x: number; y: number; width: number; height: number };
+/** The shop header printed on the picture. */
+export interface MerchantInfo {
+  name: string;
+  address: string;
+  phone: string;
+}
 
-export type TextOp = Extract<DrawOp, { kind: 'text' }>;
+/** The bill's own number and date. */
+export interface ToolBillInfo {
+  number: string;
+  date: string;
+}
 
-/** Width of a text at a font size, as the canvas measures it. */
-export type MeasureText = (text: string, size: number) => number;
+/** Largest-remainder rounding of column weights to whole pixels. */
+export function calculateColWidths(weights: readonly number[], totalWidth: number): number[] {
+  const total = sum(weights);
+  if (total === 0) return weights.map(() => 0);
+  const raw = weights.map((w) => (w / total) * totalWidth);
+  const widths = raw.map(Math.floor);
+  const left = Math.floor(totalWidth - sum(widths));
+  if (left > 0) {
+    const ranking = raw
+      .map((r, i) => ({ i, rest: r - (widths[i] ?? 0) }))
+      .sort((a, b) => b.rest - a.rest || a.i - b.i);
+    for (const { i } of ranking.slice(0, left)) widths[i] = (widths[i] ?? 0) + 1;
+  }
+  return widths;
+}
 
 export interface PageMeasures {
   margin: number;
@@ -85,23 +94,6 @@ export function qrOps(paths: readonly string[], width: number): DrawOp[] {
   return paths.map((path, i) => ({ kind: 'image', path, x: xs[i] ?? 0, y: QR_TOP, width: QR_SIZE, height: QR_SIZE }));
 }
 
-// Phone browsers refuse larger canvases (iOS stops at 4096 × 4096 pixels' worth) and hand back a blank one.
-export const MAX_CANVAS_PIXELS = 16_777_216;
-export const MAX_CANVAS_SIDE = 32_767;
-export const EXPORT_SCALE = 2;
-
-/** Twice the canvas size, or the largest scale below that which phone browsers still draw. */
-export function exportScale(width: number, height: number): number {
-  const byArea = Math.sqrt(MAX_CANVAS_PIXELS / (width * height));
-  const bySide = MAX_CANVAS_SIDE / Math.max(width, height);
-  return Math.min(EXPORT_SCALE, byArea, bySide);
-}
-
-/** Whole-pixel export size at `scale`, never past the limits. */
-export function exportSize(width: number, height: number, scale: number): { width: number; height: number } {
-  return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
-}
-
 // ---------------------------------------------------------------------------------------------------------
 
 function text(t: string, x: number, y: number, size: number, color: string, align: TextOp['align']): TextOp {
@@ -131,7 +123,8 @@ function moneyCell(value: number): string {
 }
 
 export interface BillPictureData {
-  summary: BillSummary;
+  /** The bill's totals and the customer's balance due from earlier bills. */
+  summary: BillSummary & { dueAmount: number };
   billInfo: ToolBillInfo;
   merchantInfo: MerchantInfo;
   customerName: string;
@@ -157,7 +150,7 @@ export function billLayout(
 ): BillLayout {
   const { left: L, right: R, contentWidth: CW, centre: cx } = pageMeasures(width, margin);
   const { summary, billInfo, merchantInfo, rows } = data;
-  const due = summary.dueAmount ?? 0;
+  const due = summary.dueAmount;
   const total = summary.totalAmount;
   const ops: DrawOp[] = [];
 
@@ -238,49 +231,4 @@ export function billLayout(
   ops.push(text(REMARK, L, remarkBaseline, 14, COLORS.dark, 'left'));
 
   return { ops, tableTop: T, remarkBaseline };
-}
-
-// ---------------------------------------------------------------------------------------------------------
-
-/** Measures with the context's own font metrics. */
-export function contextMeasure(ctx: DrawingContext): MeasureText {
-  return (t, size) => {
-    ctx.font = font(size);
-    return ctx.measureText(t).width;
-  };
-}
-
-/** Carries out drawing operations on a 2D context; every line is one unit wide. */
-export function paint(ctx: DrawingContext, ops: readonly DrawOp[]): void {
-  for (const op of ops) {
-    switch (op.kind) {
-      case 'text':
-        ctx.font = font(op.size);
-        ctx.fillStyle = op.color;
-        ctx.textAlign = op.align;
-        ctx.textBaseline = 'alphabetic';
-        ctx.fillText(op.text, op.x, op.y);
-        break;
-      case 'line':
-        ctx.beginPath();
-        ctx.strokeStyle = op.color;
-        ctx.lineWidth = 1;
-        ctx.moveTo(op.from[0], op.from[1]);
-        ctx.lineTo(op.to[0], op.to[1]);
-        ctx.stroke();
-        break;
-      case 'frame':
-        ctx.strokeStyle = op.color;
-        ctx.lineWidth = 1;
-        ctx.strokeRect(op.x, op.y, op.width, op.height);
-        break;
-      case 'fill':
-        ctx.fillStyle = op.color;
-        ctx.fillRect(op.x, op.y, op.width, op.height);
-        break;
-      case 'image':
-        ctx.drawImage(op.path, op.x, op.y, op.width, op.height);
-        break;
-    }
-  }
 }

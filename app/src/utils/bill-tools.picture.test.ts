@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import { BrowserClock } from '../platform/clock/browser';
 import { createFakePlatform } from '../platform/fake';
+import { drawBillPicture } from './bill-picture';
 import { BillTool } from './bill-tools';
 import { NapiCanvasHost, NapiPictures } from './bill-tools-napi';
-import { codeCells, STANDARD_BILL, STANDARD_SERVICES, standardCodes } from './fixtures/standard-bill';
+import { codeCells, STANDARD_BILL, standardCodes } from './fixtures/standard-bill';
 import { compareWithReference, paperAndInk } from './fixtures/picture-compare';
 
 const REFERENCE = path.join(import.meta.dirname, 'fixtures', 'bill-header.png');
@@ -41,20 +42,10 @@ async function drawStandardBill(): Promise<string> {
   const pictures = new NapiPictures();
   // Real time: the pictures load and encode on other threads, which a fake clock cannot wait for.
   const clock = new BrowserClock();
-  let exported = '';
-  const tool = new BillTool(
-    {
-      ...STANDARD_BILL,
-      page: null,
-      onPreviewImage: (file) => (exported = file),
-      qrList: standardCodes(await codePicture('wx.png'), await codePicture('ali.png')),
-    },
-    { ...STANDARD_SERVICES, platform: { ...p, clock, canvas: new NapiCanvasHost(dir, pictures), images: pictures } },
-  );
-  await tool.initInfo();
-  await tool.handleSave(true);
+  const bill = new BillTool({ ...STANDARD_BILL, qrList: standardCodes(await codePicture('wx.png'), await codePicture('ali.png')) }, { clock, random: () => p.random() });
+  const exported = await drawBillPicture({ ...p, clock, canvas: new NapiCanvasHost(dir, pictures), images: pictures }, bill, { canvasId: 'billCanvas' });
   expect(p.feedback.toasts).toEqual([]);
-  return exported;
+  return exported ?? '';
 }
 
 describe('the bill picture on a real canvas', () => {

@@ -1,367 +1,110 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, deferred, RecordingContext, type FakeCanvasSurface, type FakePlatform } from '../platform/fake';
-import type { AppContext } from './app-context';
+import { pictureRows, summarize } from '../../../shared/bill';
+import { calculateColWidths } from './bill-tools-layout';
+import { BillTool, billPayload, resolveBillInfo, type BillToolOptions } from './bill-tools';
 import type { BillLine } from './types';
-import { BillTool, qrCacheKey, type BillToolDeps, type BillToolOptions, type QrEntry, type ShopProfile } from './bill-tools';
 
-const FONT_18 = '18px "PingFang SC", "Noto Sans CJK SC", sans-serif';
-const PROFILE: ShopProfile = { shopName: '锦绣布行', shopAddress: '柯桥中国轻纺城A区18号', salesNumber: '0575-8888' };
+const UNITS = ['米', '码', '公斤'];
 
-function line(fields: Partial<BillLine> = {}): BillLine {
-  return { productId: 1, model: 'A1', name: '棉布', color: '红', quantity: '10、20', unitIndex: 0, price: '2.5', ...fields };
+function line(fields: Partial<BillLine>): BillLine {
+  return { productId: '', model: 'A1', name: '棉布', color: '红', quantity: '', unitIndex: 0, price: '', ...fields };
 }
 
-interface Harness {
-  p: FakePlatform;
-  tool: BillTool;
-  previews: string[];
-  dueQueries: unknown[];
-}
+describe('bill number and date', () => {
+  // 2025-03-07 09:30 local time
+  const clock = { now: () => new Date(2025, 2, 7, 9, 30).getTime() };
+  const random = () => 0.0421;
 
-function harness(
-  fields: Partial<BillToolOptions> = {},
-  { due = Promise.resolve({ data: 100 }), profile = PROFILE }: { due?: Promise<{ data?: unknown }>; profile?: ShopProfile | null } = {},
-): Harness {
-  const p = createFakePlatform({ now: new Date(2025, 2, 7, 12).getTime() });
-  const previews: string[] = [];
-  const dueQueries: unknown[] = [];
-  const options: BillToolOptions = {
-    page: {},
-    onPreviewImage: (path) => previews.push(path),
-    canvasWidth: 800,
-    canvasHeight: 1100,
-    canvasId: 'billCanvas',
-    merchantInfo: { name: '', address: '', phone: '' },
-    customerInfo: { id: 9, name: '李四' },
-    billInfo: {},
-    tableData: [line(), line({ model: '', name: '' })],
-    unitOptions: ['米', '码'],
-    ...fields,
-  };
-  const tool = new BillTool(options, {
-    platform: p,
-    session: { getUserInfo: () => profile },
-    api: {
-      lastBillAmount: (query) => {
-        dueQueries.push(query);
-        return due;
-      },
-    },
+  it.each([
+    [{ number: 'N-1', date: '2025-01-02' }, 'N-1', '2025-01-02'],
+    [{ date: '2025-01-02', billNo: 'BD-20250102-7777' }, 'BD-20250102-7777', '2025-01-02'],
+    [{ number: 'N-1', date: '2025-01-02', billNo: 'B' }, 'N-1', '2025-01-02'],
+    [{ date: '2025-01-02' }, 'BD-20250102-0421', '2025-01-02'],
+    [{ date: '2025-01-02', number: '', billNo: '' }, 'BD-20250102-0421', '2025-01-02'],
+    [{}, 'BD-20250307-0421', '2025-03-07'],
+    [{ number: 'N-1', billNo: 'B' }, 'BD-20250307-0421', '2025-03-07'],
+  ])('bill info %j gives %s on %s', (info, number, date) => {
+    expect(resolveBillInfo(info, clock, random)).toEqual({ number, date });
   });
-  return { p, tool, previews, dueQueries };
-}
 
-/** Prepares and draws, running the fake clock until the picture is handed over or refused. */
-async function draw(h: Harness): Promise<RecordingContext> {
-  await h.tool.initInfo();
-  const done = h.tool.handleSave(true);
-  await h.p.clock.advance(20_000);
-  await done;
-  const surface = h.p.canvas.surface('billCanvas') as FakeCanvasSurface;
-  const ctx = new RecordingContext();
-  ctx.calls = surface.rendered;
-  return ctx;
-}
+  it.each([
+    [0, '0000'],
+    [0.99999, '9999'],
+    [1, '9999'],
+  ])('random %d gives the serial %s', (r, serial) => {
+    expect(resolveBillInfo({ date: '2025-03-07' }, clock, () => r).number).toBe(`BD-20250307-${serial}`);
+  });
+});
 
-function textAt(ctx: RecordingContext, text: string) {
-  const found = ctx.texts().find((t) => t.text === text);
-  if (!found) throw new Error(`"${text}" was not drawn; drawn: ${ctx.texts().map((t) => t.text).join(' | ')}`);
-  return found;
-}
+describe('column widths', () => {
+  it.each([
+    [[2, 4.4, 0.8, 1, 0.8, 1], 768, [154, 338, 61, 77, 61, 77]],
+    [[1, 1, 1], 10, [4, 3, 3]],
+    [[0, 0, 0], 768, [0, 0, 0]],
+    [[1, 3], 100, [25, 75]],
+    [[], 100, []],
+  ])('weights %j over %d give %j', (weights, width, expected) => {
+    const widths = calculateColWidths(weights, width);
+    expect(widths).toEqual(expected);
+  });
+});
 
-const CODES: QrEntry[] = [
-  { path: 'https://files.test/qr/wx123.png', text: 'wechatpay' },
-  { path: 'https://files.test/qr/ali456.png', text: 'alipay' },
-];
+describe('payload', () => {
+  it('carries the tool number and date, the saved lines and the unrounded total', () => {
+    const tableData = [line({ quantity: '1', price: '0.1' }), line({ quantity: '', name: '' }), line({ quantity: '1', price: 0.2 })];
+    const payload = billPayload(
+      { orderId: undefined, customerInfo: { id: 3, name: '王五' }, tableData },
+      { number: 'BD-20250307-0001', date: '2025-03-07' },
+      summarize(pictureRows(tableData, UNITS)),
+    );
+    expect(payload).toEqual({
+      id: null,
+      customerId: 3,
+      customerName: '王五',
+      billNo: 'BD-20250307-0001',
+      date: '2025-03-07',
+      detail: [
+        { ...tableData[0], total: 1, amount: 0.1 },
+        { ...tableData[2], total: 1, amount: 0.2 },
+      ],
+      amount: 0.30000000000000004,
+    });
+  });
+});
 
-// Callers hand the tool the app's own session store and service API.
-const _fromAppContext = (ctx: AppContext): BillToolDeps => ({ platform: ctx.platform, session: ctx.auth, api: ctx.api });
+describe('BillTool', () => {
+  const clock = { now: () => new Date(2025, 2, 7, 12).getTime() };
+  const bill = (fields: Partial<BillToolOptions> = {}) =>
+    new BillTool(
+      {
+        merchantInfo: { name: '锦绣布行', address: '柯桥', phone: '0575-8888' },
+        customerInfo: { id: 9, name: '李四' },
+        billInfo: {},
+        tableData: [line({ quantity: '10、20', price: '2.5' }), line({ model: '', name: '' })],
+        unitOptions: UNITS,
+        dueAmount: 100,
+        ...fields,
+      },
+      { clock, random: () => 0.5 },
+    );
 
-describe('BillTool preparation', () => {
   it.each([
     [{}, 800, 1100],
     [{ canvasWidth: 0, canvasHeight: 0 }, 800, 1100],
     [{ canvasHeight: 950 }, 800, 950],
-  ])('options %j give a canvas of %d × %d', (size, width, height) => {
-    const { tool } = harness({ canvasWidth: undefined, canvasHeight: undefined, ...size });
+    [{ tableData: [line({ quantity: Array(12 * 8).fill('1').join('、'), price: 1 })] }, 800, 1260],
+    [{ canvasHeight: 950, tableData: [line({ quantity: Array(9 * 8).fill('1').join('、'), price: 1 })] }, 800, 990],
+  ])('options %j give a canvas of %d × %d', (fields, width, height) => {
+    const tool = bill(fields);
     expect([tool.canvasWidth, tool.canvasHeight]).toEqual([width, height]);
   });
 
-  it('fixes number, totals, shop header and balance due, and sizes the picture', async () => {
+  it('fixes number, rows, totals with the balance due and the payload at once', () => {
     const tableData = [line({ quantity: Array(12 * 8).fill('1').join('、'), price: '1' })];
-    const h = harness({ tableData, cacheOrderId: 42, billInfo: { date: '2025-03-01', bolt: 3 } });
-    await h.tool.initInfo();
-    expect(h.dueQueries).toEqual([{ customerId: 9, id: 42 }]);
-    expect(h.tool.billInfo).toEqual({ number: 'BD-20250301-5000', date: '2025-03-01' });
-    expect(h.tool.summary).toEqual({ totalQuantity: 96, totalAmount: 96, totalQuantityCount: 3, dueAmount: 100 });
-    expect(h.tool.merchantInfo).toEqual({ name: '锦绣布行', address: '柯桥中国轻纺城A区18号', phone: '0575-8888' });
-    expect(h.tool.canvasHeight).toBe(1260);
-    h.tool.calculateColHeight();
-    expect(h.tool.canvasHeight).toBe(1260);
-    expect(h.tool.getData()).toMatchObject({ id: 42, customerId: 9, customerName: '李四', billNo: 'BD-20250301-5000', amount: 96 });
-    expect(h.p.feedback.loading).toBeNull();
-    expect(h.p.clock.pending).toBe(0);
-  });
-
-  it('fails when the balance due cannot be fetched, hiding the indicator', async () => {
-    const h = harness({}, { due: Promise.reject(new Error('refused')) });
-    await expect(h.tool.initInfo()).rejects.toThrow('refused');
-    expect(h.p.feedback.loading).toBeNull();
-  });
-
-  it('hides the indicator after 2 seconds while the balance due is still on its way', async () => {
-    const answer = deferred<{ data: unknown }>();
-    const h = harness({}, { due: answer.promise });
-    const ready = h.tool.initInfo();
-    expect(h.p.feedback.loading).toBe('加载中...');
-    await h.p.clock.advance(1999);
-    expect(h.p.feedback.loading).toBe('加载中...');
-    await h.p.clock.advance(1);
-    expect(h.p.feedback.loading).toBeNull();
-    answer.resolve({ data: '12.5' });
-    await ready;
-    expect(h.tool.summary.dueAmount).toBe(12.5);
-  });
-
-  it('keeps the header from the caller when there is no profile', async () => {
-    const h = harness({ merchantInfo: { name: '店', address: '址', phone: '话' } }, { profile: null });
-    await h.tool.initInfo();
-    expect(h.tool.merchantInfo).toEqual({ name: '店', address: '址', phone: '话' });
-  });
-});
-
-describe('BillTool picture layout', () => {
-  it.each([
-    [
-      'with codes',
-      CODES,
-      [
-        ['本单应付：50.00元', 400, 250, 24, '#222222', 'center'],
-        ['长按二维码支付', 400, 290, 28, '#e60012', 'center'],
-        ['技术支持方：Veltrano', 400, 332, 18, '#888', 'center'],
-        ['明细码单凭证', 400, 372, 30, '#222', 'center'],
-        ['锦绣布行', 16, 408, 22, '#222', 'left'],
-        ['销售单', 784, 408, 22, '#222', 'right'],
-        ['地址：柯桥中国轻纺城A区18号', 16, 436, 18, '#222', 'left'],
-        ['销售热线：0575-8888', 16, 458, 18, '#222', 'left'],
-        ['客户：李四', 16, 480, 18, '#222', 'left'],
-        ['品名颜色', 93, 534, 18, '#222', 'center'],
-      ],
-      310,
-      508,
-    ],
-    [
-      'without codes',
-      [],
-      [
-        ['本单应付：50.00元', 400, 40, 24, '#222222', 'center'],
-        ['技术支持方：Veltrano', 400, 102, 18, '#888', 'center'],
-        ['明细码单凭证', 400, 142, 30, '#222', 'center'],
-        ['客户：李四', 16, 250, 18, '#222', 'left'],
-        ['品名颜色', 93, 304, 18, '#222', 'center'],
-      ],
-      80,
-      278,
-    ],
-  ] as const)('places the text block %s', async (_, qrList, texts, separatorY, tableTop) => {
-    const h = harness({ qrList: [...qrList], tableData: [line({ quantity: '20', price: '2.5' })] });
-    for (const code of CODES) h.p.images.add(code.path);
-    const ctx = await draw(h);
-    for (const [text, x, y, size, color, align] of texts) {
-      expect(textAt(ctx, text), text).toMatchObject({ x, y, font: FONT_18.replace('18', String(size)), fillStyle: color, textAlign: align });
-    }
-    expect(ctx.texts().some((t) => t.text === '长按二维码支付')).toBe(qrList.length > 0);
-    expect(ctx.lines()).toContainEqual({ from: [16, separatorY], to: [784, separatorY], strokeStyle: '#bbb' });
-    const frame = ctx.calls.find((c) => c.op === 'strokeRect');
-    expect(frame?.args).toEqual([16, tableTop, 768, 440]);
-    expect(frame?.strokeStyle).toBe('#222');
-  });
-
-  it('puts the date so that it ends at the right edge, the number before it', async () => {
-    const ctx = await draw(harness({ billInfo: { date: '2025-03-07' } }));
-    // The fake measures 9 units per ASCII character and 18 per other character at size 18.
-    expect(textAt(ctx, '单号：BD-20250307-5000')).toMatchObject({ x: 784 - (198 + 144 + 20), y: 250, textAlign: 'center' });
-    expect(textAt(ctx, '日期：2025-03-07')).toMatchObject({ x: 784 - 144, y: 250, textAlign: 'left' });
-  });
-
-  it('draws the table, the summary with the balance due in words and the remark', async () => {
-    const h = harness({ qrList: [], tableData: [line({ model: 'A1', name: 'Cotton', color: 'Red', quantity: '10、10', price: '2.5' })] });
-    const ctx = await draw(h);
-    expect(ctx.texts().map((t) => [t.text, t.x, t.y, t.font.split(' ')[0]]).slice(16, 23)).toEqual([
-      ['A1#-#Cotton', 98, 334, '12px'],
-      ['Red', 98, 350, '12px'],
-      ['10、10', 339, 344, '13px'],
-      ['米', 538.5, 344, '13px'],
-      ['20.0', 607.5, 344, '13px'],
-      ['2.5', 676.5, 344, '13px'],
-      ['50', 745.5, 344, '13px'],
-    ]);
-    const table: [string, number, number, string][] = [
-      ['匹数：2', 31, 664, 'left'],
-      ['总数量：20.0', 769, 664, 'right'],
-      ['总金额(大写)￥：壹佰伍拾元整', 31, 704, 'left'],
-      ['小写￥50.00元', 769, 704, 'right'],
-      ['上单欠款：100.00元', 31, 744, 'left'],
-      ['总金额：150.00元', 16 + 0.6 * 768 + 15, 744, 'left'],
-    ];
-    for (const [text, x, y, align] of table) expect(textAt(ctx, text), text).toMatchObject({ x, y, textAlign: align });
-    expect(textAt(ctx, '备注：货到请立即验收，如有质量问题，请在三天内通知解决，过期或经裁剪恕不负责。')).toMatchObject({ x: 16, y: 778, font: FONT_18.replace('18', '14') });
-
-    const lines = ctx.lines();
-    const columns = lines.filter((l) => l.from[1] === 278 && l.to[1] === 638).map((l) => l.from[0]);
-    expect(columns).toEqual([16, 170, 508, 569, 646, 707]);
-    const rowLines = lines.filter((l) => l.strokeStyle === '#eee').map((l) => l.from[1]);
-    expect(rowLines).toEqual([358, 398, 438, 478, 518, 558, 598, 638]);
-    const dark = lines.filter((l) => l.strokeStyle === '#222' && l.from[1] === l.to[1]).map((l) => l.from[1]);
-    expect(dark).toEqual([318, 638, 678, 718, 758]);
-    expect(lines.filter((l) => l.from[1] === 718 && l.to[1] === 758).map((l) => l.from[0])).toEqual([16 + 0.6 * 768, 16, 784]);
-  });
-
-  it('grows the table for twelve rows and moves the remark down', async () => {
-    const tableData = [line({ quantity: Array(12 * 8).fill('1').join('、'), price: 1 })];
-    const h = harness({ tableData, qrList: CODES });
-    for (const code of CODES) h.p.images.add(code.path);
-    const ctx = await draw(h);
-    expect(h.tool.canvasHeight).toBe(1260);
-    expect(h.p.canvas.exports[0]).toMatchObject({ region: { x: 0, y: 0, width: 800, height: 1260 }, destWidth: 1600, destHeight: 2520 });
-    expect(textAt(ctx, '备注：货到请立即验收，如有质量问题，请在三天内通知解决，过期或经裁剪恕不负责。').y).toBe(1168);
-    expect(ctx.calls.find((c) => c.op === 'strokeRect')?.args).toEqual([16, 508, 768, 600]);
-  });
-
-  it('draws white first, then the codes, then the texts', async () => {
-    const h = harness({ qrList: CODES });
-    for (const code of CODES) h.p.images.add(code.path);
-    const ops = (await draw(h)).calls.map((c) => c.op).filter((op) => ['clearRect', 'fillRect', 'drawImage', 'fillText'].includes(op));
-    expect(ops.slice(0, 5)).toEqual(['clearRect', 'fillRect', 'drawImage', 'drawImage', 'fillText']);
-  });
-});
-
-describe('BillTool collection codes', () => {
-  const five: QrEntry[] = [1, 2, 3, 4, 5].map((i) => ({ path: `https://files.test/qr/c${i}.png`, text: `码${i}` }));
-
-  it.each([
-    ['one of two failing leaves the other centred', CODES, [CODES[0]!.path], [320]],
-    ['two codes', CODES, CODES.map((c) => c.path), [230, 410]],
-    ['three codes', five.slice(0, 3), five.map((c) => c.path), [140, 320, 500]],
-    ['five codes use the first four', five, five.map((c) => c.path), [50, 230, 410, 590]],
-    ['none loading keeps the space', CODES, [], []],
-    [
-      'entries without a path are dropped, later ones never considered',
-      [{ path: '', text: 'x' }, ...five],
-      five.map((c) => c.path),
-      [140, 320, 500],
-    ],
-  ])('%s', async (_, qrList, loadable, xs) => {
-    const h = harness({ qrList });
-    for (const path of loadable) h.p.images.add(path);
-    const ctx = await draw(h);
-    const images = ctx.calls.filter((c) => c.op === 'drawImage').map((c) => c.args);
-    expect(images.map((a) => a[1])).toEqual(xs);
-    for (const a of images) expect(a.slice(2)).toEqual([40, 160, 160]);
-    expect(textAt(ctx, '本单应付：75.00元').y).toBe(250);
-    expect(h.p.images.loads.every((src) => qrList.slice(0, 4).some((e) => e.path === src))).toBe(true);
-  });
-
-  it('draws the shop codes from their local copies without downloading them', async () => {
-    const h = harness({ qrList: CODES });
-    h.p.storage.set('wx123', 'idb://qr/wx123');
-    h.p.images.add('idb://qr/wx123', { path: 'idb://qr/wx123' }).add(CODES[1]!.path, { path: 'idb://qr/ali456' });
-    const ctx = await draw(h);
-    expect(h.p.images.loads).toEqual(['idb://qr/wx123', CODES[1]!.path]);
-    expect(ctx.calls.filter((c) => c.op === 'drawImage').map((c) => c.args[0])).toEqual(['idb://qr/wx123', 'idb://qr/ali456']);
-    // The code fetched from its address is kept for the next bill.
-    expect(h.p.storage.get('ali456')).toBe('idb://qr/ali456');
-  });
-
-  it('reloads a stale local copy from the address and rewrites the cache', async () => {
-    const h = harness({ qrList: [CODES[0]!] });
-    h.p.storage.set('wx123', 'idb://qr/gone');
-    h.p.images.add(CODES[0]!.path, { path: 'idb://qr/fresh' });
-    const ctx = await draw(h);
-    expect(h.p.images.loads).toEqual(['idb://qr/gone', CODES[0]!.path]);
-    expect(h.p.storage.get('wx123')).toBe('idb://qr/fresh');
-    expect(ctx.calls.filter((c) => c.op === 'drawImage').map((c) => c.args.slice(0, 2))).toEqual([['idb://qr/fresh', 320]]);
-  });
-
-  it('uses other codes and temporary pictures as they are, without the cache', async () => {
-    const qrList: QrEntry[] = [
-      { path: 'tmp://picked/wx.png', text: 'wechatpay', temp: true },
-      { path: '/static/images/alipay.png', text: '支付宝' },
-    ];
-    const h = harness({ qrList });
-    h.p.storage.set('wx', 'idb://qr/other');
-    h.p.storage.set('alipay', 'idb://qr/other');
-    for (const e of qrList) h.p.images.add(e.path);
-    await draw(h);
-    expect(h.p.images.loads).toEqual(qrList.map((e) => e.path));
-    expect(h.p.storage.writes.map((w) => w.key)).toEqual(['wx', 'alipay']);
-  });
-
-  it('leaves out a code that takes longer than 5 seconds', async () => {
-    const h = harness({ qrList: CODES });
-    h.p.images.hang(CODES[0]!.path).add(CODES[1]!.path);
-    await h.tool.initInfo();
-    const done = h.tool.handleSave(true);
-    await h.p.clock.advance(4999);
-    expect(h.previews).toEqual([]);
-    expect(h.p.canvas.surface()?.renders).toBe(0);
-    await h.p.clock.advance(1 + 300);
-    await done;
-    expect(h.previews).toHaveLength(1);
-    const images = h.p.canvas.surface()!.rendered.filter((c) => c.op === 'drawImage');
-    expect(images.map((c) => c.args[1])).toEqual([320]);
-  });
-
-  it.each([
-    ['https://files.test/qr/wx123.png', 'wx123'],
-    ['https://files.test/qr/wx.123.png?x=1', 'wx'],
-    ['wx123', 'wx123'],
-  ])('the cache key of %s is %s', (path, key) => {
-    expect(qrCacheKey(path)).toBe(key);
-  });
-});
-
-describe('BillTool export', () => {
-  it('waits 300 ms after rendering, exports at twice the size and hands the file over', async () => {
-    const h = harness({ qrList: [] });
-    await h.tool.initInfo();
-    const done = h.tool.handleSave(true);
-    expect(h.p.feedback.loading).toBe('生成图片中...');
-    await h.p.clock.advance(299);
-    expect(h.p.canvas.surface()?.renders).toBe(1);
-    expect(h.p.canvas.exports).toEqual([]);
-    await h.p.clock.advance(1);
-    await done;
-    expect(h.p.canvas.exports).toEqual([
-      { canvasId: 'billCanvas', region: { x: 0, y: 0, width: 800, height: 1100 }, destWidth: 1600, destHeight: 2200, path: 'tmp://canvas/billCanvas-1.png' },
-    ]);
-    expect(h.previews).toEqual(['tmp://canvas/billCanvas-1.png']);
-    expect(h.p.feedback.loading).toBeNull();
-    expect(h.tool.show).toBe(true);
-  });
-
-  it('exports a very long bill at the largest scale phones still draw', async () => {
-    const pieces = Array(200 * 8).fill('1').join('、');
-    const h = harness({ tableData: [line({ quantity: pieces })] });
-    await draw(h);
-    const [exported] = h.p.canvas.exports;
-    expect(h.tool.canvasHeight).toBe(1100 + 192 * 40);
-    expect(exported!.destWidth * exported!.destHeight).toBeLessThanOrEqual(16_777_216);
-    expect(exported!.destWidth / 800).toBeGreaterThan(1.5);
-    expect(exported!.destHeight / exported!.destWidth).toBeCloseTo(h.tool.canvasHeight / 800, 2);
-    expect(h.p.canvas.surface()?.pixelRatio).toBeCloseTo(exported!.destWidth / 800, 2);
-  });
-
-  it.each([
-    ['the export fails', { failExport: true }, true, '生成图片失败'],
-    ['rendering fails', { failRender: true }, true, '生成图片失败'],
-    ['nobody receives the picture', {}, false, '无法预览图片'],
-  ])('tells the user when %s', async (_, failures, withReceiver, toast) => {
-    const h = harness(withReceiver ? {} : { onPreviewImage: undefined });
-    Object.assign(h.p.canvas, failures);
-    await draw(h);
-    expect(h.previews).toEqual([]);
-    expect(h.p.feedback.lastToast).toBe(toast);
-    expect(h.p.feedback.loading).toBeNull();
+    const tool = bill({ tableData, orderId: 42, billInfo: { date: '2025-03-01', bolt: 3 } });
+    expect(tool.billInfo).toEqual({ number: 'BD-20250301-5000', date: '2025-03-01' });
+    expect(tool.products).toHaveLength(12);
+    expect(tool.summary).toEqual({ totalQuantity: 96, totalAmount: 96, totalQuantityCount: 3, dueAmount: 100 });
+    expect(tool.getData()).toMatchObject({ id: 42, customerId: 9, customerName: '李四', billNo: 'BD-20250301-5000', date: '2025-03-01', amount: 96 });
   });
 });

@@ -1,13 +1,11 @@
 // Where everything on the inspection report picture goes, computed apart from any canvas: each band of the
-// form is a list of drawing operations that `paintReport` carries out on a 2D context. Positions are canvas
+// form is a list of drawing operations that `paint` carries out on a 2D context. Positions are canvas
 // units; every text is anchored at its vertical middle.
-import type { DrawingContext } from '../platform';
-import { FONT_FAMILY } from './bill-tools-layout';
+import { DEFECT_COLUMNS, type DefectColumn } from '../../../shared/inspection';
+import type { DrawOp, MeasureText, TextAlign } from './painter';
 import type { CheckDetailRow, CheckReport } from './types';
 
-/** The fifteen defect pairs of a row, by their column number. */
-export const DEFECT_COLUMNS = [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20] as const;
-export type DefectColumn = (typeof DEFECT_COLUMNS)[number];
+export { DEFECT_COLUMNS, type DefectColumn };
 
 /** The four measured fields of a row, in table order. */
 export const ROW_FIELDS = ['styleNo', 'color', 'actualQuantity', 'doorWidth'] as const;
@@ -57,23 +55,11 @@ export const COLUMNS = [
   { title: '疵点/位置', share: 0.66 },
 ] as const;
 
-export type ReportOp =
-  | { kind: 'text'; text: string; x: number; y: number; size: number; bold: boolean; align: 'left' | 'right' | 'center' }
-  | { kind: 'line'; from: [number, number]; to: [number, number] }
-  | { kind: 'fill'; x: number; y: number; width: number; height: number; color: string }
-  | { kind: 'frame'; x: number; y: number; width: number; height: number };
 
 /** A band of the picture: its operations and the y just below it. */
 export interface Band {
-  ops: ReportOp[];
+  ops: DrawOp[];
   bottom: number;
-}
-
-/** Width of a text at a font size, as the canvas measures it. */
-export type MeasureReportText = (text: string, size: number, bold: boolean) => number;
-
-export function reportFont(size: number, bold = false): string {
-  return `${bold ? 'bold ' : ''}${size}px ${FONT_FAMILY}`;
 }
 
 /** Canvas height: the fixed bands plus one row's height per table row (at least fifteen rows). */
@@ -99,16 +85,16 @@ export function columnEdges(width: number): number[] {
   return edges;
 }
 
-function text(t: string, x: number, y: number, size: number, align: 'left' | 'right' | 'center', bold = false): ReportOp {
-  return { kind: 'text', text: t, x, y, size, bold, align };
+function text(t: string, x: number, y: number, size: number, align: TextAlign, bold = false): DrawOp {
+  return { kind: 'text', text: t, x, y, size, bold, align, color: REPORT_COLORS.text, baseline: 'middle' };
 }
 
-function hline(width: number, y: number): ReportOp {
-  return { kind: 'line', from: [MARGIN, y], to: [MARGIN + tableWidth(width), y] };
+function hline(width: number, y: number): DrawOp {
+  return { kind: 'line', from: [MARGIN, y], to: [MARGIN + tableWidth(width), y], color: REPORT_COLORS.line };
 }
 
-function vline(x: number, y1: number, y2: number): ReportOp {
-  return { kind: 'line', from: [x, y1], to: [x, y2] };
+function vline(x: number, y1: number, y2: number): DrawOp {
+  return { kind: 'line', from: [x, y1], to: [x, y2], color: REPORT_COLORS.line };
 }
 
 /** A field as drawn: a value that is missing or not a text draws nothing. */
@@ -118,7 +104,7 @@ function cell(value: unknown): string {
   return '';
 }
 
-export function backgroundAndTitleOps(width: number, height: number): ReportOp[] {
+export function backgroundAndTitleOps(width: number, height: number): DrawOp[] {
   return [
     { kind: 'fill', x: 0, y: 0, width, height, color: REPORT_COLORS.background },
     text('验布报告单', width / 2, 40, 28, 'center', true),
@@ -140,7 +126,7 @@ export function customerAndDateOps(report: Pick<CheckReport, 'customerName' | 'c
 
 export function defectsTableOps(y: number, defects: DefectLegend, width: number, R: number): Band {
   const T = tableWidth(width);
-  const ops: ReportOp[] = [];
+  const ops: DrawOp[] = [];
   const spread = (entries: readonly string[], centre: number) =>
     entries.forEach((entry, i) => ops.push(text(entry, MARGIN + ((i + 0.5) * T) / entries.length, centre, 14, 'center')));
   spread(defects.line1, y + R / 2);
@@ -163,7 +149,7 @@ export function takenPairs(row: Partial<CheckDetailRow>): { code: string; positi
 export function mainTableOps(y0: number, rows: readonly Partial<CheckDetailRow>[], width: number, R: number): Band {
   const T = tableWidth(width);
   const edges = columnEdges(width);
-  const ops: ReportOp[] = [hline(width, y0), { kind: 'fill', x: MARGIN, y: y0, width: T, height: R, color: REPORT_COLORS.header }];
+  const ops: DrawOp[] = [hline(width, y0), { kind: 'fill', x: MARGIN, y: y0, width: T, height: R, color: REPORT_COLORS.header }];
   COLUMNS.forEach((column, i) => ops.push(text(column.title, (edges[i] ?? 0) + (column.share * T) / 2, y0 + R / 2, 13, 'center', true)));
 
   let y = y0 + R;
@@ -224,11 +210,11 @@ export function remarksAndSuggestionsOps(
   report: Pick<CheckReport, 'remarks' | 'suggestions'>,
   width: number,
   R: number,
-  measure: MeasureReportText,
+  measure: MeasureText,
 ): Band {
   const T = tableWidth(width);
   const remarks = cell(report.remarks);
-  const ops: ReportOp[] = [hline(width, y), text(`备注：${remarks === '' ? EMPTY_TEXT : remarks}`, 50, y + R / 2, 12, 'left'), hline(width, y + R)];
+  const ops: DrawOp[] = [hline(width, y), text(`备注：${remarks === '' ? EMPTY_TEXT : remarks}`, 50, y + R / 2, 12, 'left'), hline(width, y + R)];
   const top = y + R;
   const suggestion = cell(report.suggestions);
   const lines = wrapSuggestions(suggestion === '' ? EMPTY_TEXT : suggestion, T - 20, (t) => measure(t, 12, false));
@@ -236,8 +222,8 @@ export function remarksAndSuggestionsOps(
   return { ops, bottom: lines.length > 1 ? top + 1.5 * R : top + R };
 }
 
-export function frameOp(bottom: number, width: number): ReportOp {
-  return { kind: 'frame', x: MARGIN, y: CUSTOMER_TOP, width: tableWidth(width), height: bottom - CUSTOMER_TOP };
+export function frameOp(bottom: number, width: number): DrawOp {
+  return { kind: 'frame', x: MARGIN, y: CUSTOMER_TOP, width: tableWidth(width), height: bottom - CUSTOMER_TOP, color: REPORT_COLORS.line };
 }
 
 export function signatureOps(ys: number, report: Pick<CheckReport, 'manager' | 'inspector'>, width: number, R: number): Band {
@@ -255,7 +241,7 @@ export interface ReportLayoutOptions {
 }
 
 export interface ReportLayout {
-  ops: ReportOp[];
+  ops: DrawOp[];
   /** Tops of the legend, the table and the remarks, the frame's bottom and the end of the signatures. */
   legendTop: number;
   tableTop: number;
@@ -265,7 +251,7 @@ export interface ReportLayout {
 }
 
 /** The whole report, band by band. */
-export function reportLayout(report: CheckReport, options: ReportLayoutOptions, measure: MeasureReportText): ReportLayout {
+export function reportLayout(report: CheckReport, options: ReportLayoutOptions, measure: MeasureText): ReportLayout {
   const { width: W, height: H, rowHeight: R, defects } = options;
   const ops = backgroundAndTitleOps(W, H);
   const customer = customerAndDateOps(report, W, R);
@@ -282,44 +268,4 @@ export function reportLayout(report: CheckReport, options: ReportLayoutOptions, 
     frameBottom: remarks.bottom,
     bottom: signatures.bottom,
   };
-}
-
-/** Measures with the context's own font metrics. */
-export function contextReportMeasure(ctx: DrawingContext): MeasureReportText {
-  return (t, size, bold) => {
-    ctx.font = reportFont(size, bold);
-    return ctx.measureText(t).width;
-  };
-}
-
-/** Carries out drawing operations on a 2D context: black texts and one-unit black lines. */
-export function paintReport(ctx: DrawingContext, ops: readonly ReportOp[]): void {
-  for (const op of ops) {
-    switch (op.kind) {
-      case 'text':
-        ctx.font = reportFont(op.size, op.bold);
-        ctx.textBaseline = 'middle';
-        ctx.textAlign = op.align;
-        ctx.fillStyle = REPORT_COLORS.text;
-        ctx.fillText(op.text, op.x, op.y);
-        break;
-      case 'line':
-        ctx.beginPath();
-        ctx.strokeStyle = REPORT_COLORS.line;
-        ctx.lineWidth = 1;
-        ctx.moveTo(op.from[0], op.from[1]);
-        ctx.lineTo(op.to[0], op.to[1]);
-        ctx.stroke();
-        break;
-      case 'fill':
-        ctx.fillStyle = op.color;
-        ctx.fillRect(op.x, op.y, op.width, op.height);
-        break;
-      case 'frame':
-        ctx.strokeStyle = REPORT_COLORS.line;
-        ctx.lineWidth = 1;
-        ctx.strokeRect(op.x, op.y, op.width, op.height);
-        break;
-    }
-  }
 }

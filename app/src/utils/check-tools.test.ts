@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeTextWidth, RecordingContext, type FakeCanvasSurface, type FakePlatform } from '../platform/fake';
-import { MAX_CANVAS_PIXELS } from './bill-tools-layout';
-import { FabricInspectionReport, reportFont, wrapSuggestions, type FabricInspectionReportOptions } from './check-tools';
+import { font, MAX_CANVAS_PIXELS } from './painter';
+import { FabricInspectionReport, wrapSuggestions, type FabricInspectionReportOptions } from './check-tools';
 import type { CheckDetailRow, CheckReport } from './types';
 
 /** A row with the four measured fields and the given defect pairs (column → [code, position]). */
@@ -127,7 +127,7 @@ describe('FabricInspectionReport layout', () => {
     expect(at('验收人：李娜')).toEqual([700, 909, '20', 'right']);
     const texts = ctx.calls.filter((c) => c.op === 'fillText');
     expect(new Set(texts.map((c) => `${c.textBaseline} ${c.fillStyle}`))).toEqual(new Set(['middle #000']));
-    expect(texts[0]!.font).toBe(reportFont(28, true));
+    expect(texts[0]!.font).toBe(font(28, true));
     expect(texts[0]!.font).toContain('"PingFang SC"');
     expect(texts[0]!.font).toMatch(/sans-serif$/);
     expect(ctx.calls.filter((c) => c.op === 'strokeRect').map((c) => c.args)).toEqual([[40, 54, 670, 840]]);

@@ -3,10 +3,9 @@
 // then `generate`; the picture's path arrives at `onPreviewImage`. It sends no request and touches no
 // local storage.
 import type { CanvasSurface, DrawingContext, Platform } from '../platform';
-import { exportScale, exportSize } from './bill-tools-layout';
+import { contextMeasure, exportScale, exportSize, font, paint } from './painter';
 import {
   backgroundAndTitleOps,
-  contextReportMeasure,
   customerAndDateOps,
   DEFAULT_BASE_HEIGHT,
   DEFAULT_DEFECTS,
@@ -15,9 +14,7 @@ import {
   defectsTableOps,
   frameOp,
   mainTableOps,
-  paintReport,
   remarksAndSuggestionsOps,
-  reportFont,
   reportHeight,
   signatureOps,
   type DefectLegend,
@@ -88,42 +85,42 @@ export class FabricInspectionReport {
   }
 
   setFont(size: number, bold = false): void {
-    this.ctx.font = reportFont(size, bold);
+    this.ctx.font = font(size, bold);
     this.ctx.textBaseline = 'middle';
   }
 
   drawBackgroundAndTitle(): void {
-    paintReport(this.ctx, backgroundAndTitleOps(this.canvasWidth, this.canvasHeight));
+    paint(this.ctx, backgroundAndTitleOps(this.canvasWidth, this.canvasHeight));
   }
 
   drawCustomerAndDate(): number {
     const band = customerAndDateOps(this.formData, this.canvasWidth, this.rowHeight);
-    paintReport(this.ctx, band.ops);
+    paint(this.ctx, band.ops);
     return band.bottom;
   }
 
   drawDefectsTable(y: number): number {
     const band = defectsTableOps(y, this.defects, this.canvasWidth, this.rowHeight);
-    paintReport(this.ctx, band.ops);
+    paint(this.ctx, band.ops);
     return band.bottom;
   }
 
   drawMainTable(y: number): number {
     const rows = Array.isArray(this.formData.detail) ? this.formData.detail : [];
     const band = mainTableOps(y, rows, this.canvasWidth, this.rowHeight);
-    paintReport(this.ctx, band.ops);
+    paint(this.ctx, band.ops);
     return band.bottom;
   }
 
   drawRemarksAndSuggestions(y: number): number {
-    const band = remarksAndSuggestionsOps(y, this.formData, this.canvasWidth, this.rowHeight, contextReportMeasure(this.ctx));
-    paintReport(this.ctx, band.ops);
+    const band = remarksAndSuggestionsOps(y, this.formData, this.canvasWidth, this.rowHeight, contextMeasure(this.ctx));
+    paint(this.ctx, band.ops);
     return band.bottom;
   }
 
   drawSignatureArea(y: number): number {
     const band = signatureOps(y, this.formData, this.canvasWidth, this.rowHeight);
-    paintReport(this.ctx, band.ops);
+    paint(this.ctx, band.ops);
     return band.bottom;
   }
 
@@ -146,7 +143,7 @@ export class FabricInspectionReport {
       const tableTop = this.drawDefectsTable(legendTop);
       const remarksTop = this.drawMainTable(tableTop);
       const frameBottom = this.drawRemarksAndSuggestions(remarksTop);
-      paintReport(this.ctx, [frameOp(frameBottom, W)]);
+      paint(this.ctx, [frameOp(frameBottom, W)]);
       this.drawSignatureArea(frameBottom + 15);
       await this.surface.render();
       const size = exportSize(W, H, scale);

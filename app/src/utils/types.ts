@@ -20,7 +20,7 @@ export type {
   RefundPayload,
   SavedBillLine,
 } from '../../../shared/records';
-export type { QrEntry } from './bill-tools-numbers';
+export type { QrEntry } from './bill-tools';
 
 /** Server identifiers arrive as numbers or texts; both travel unchanged. */
 export type Id = number | string;

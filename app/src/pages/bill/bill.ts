@@ -4,6 +4,7 @@ import { computed, nextTick, reactive, toRaw } from 'vue';
 import type { Platform, StoredValue } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
 import { HOME_ROUTE, previewHost } from '../../components/image-preview';
+import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../../utils/bill-picture';
 import { BillTool, localDate, merchantInfoOf } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { LOGIN_ROUTE } from '../../utils/http';
@@ -515,33 +516,26 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
         log.warn('bill: collection codes not loaded', error);
         return;
       }
-      const tool = new BillTool(
+      const dueAmount = await fetchBalanceDue(platform, api, customer.id, state.cacheOrderId);
+      if (dueAmount === null) return;
+      const bill = new BillTool(
         {
-          page: state,
-          onPreviewImage: openPreview,
           canvasWidth: CANVAS_WIDTH,
           canvasHeight: codes.length > 0 ? CANVAS_HEIGHT : CANVAS_HEIGHT_WITHOUT_CODES,
-          canvasId: CANVAS_ID,
           qrList: codes.map((c) => ({ path: c.path, text: c.text })),
           merchantInfo: merchant,
           customerInfo: plain(customer),
           billInfo: { ...state.billInfo },
           tableData: plain(state.tableData),
-          cacheOrderId: state.cacheOrderId,
+          orderId: state.cacheOrderId,
           unitOptions: [...state.unitOptions],
+          dueAmount,
         },
-        { platform, session: auth, api },
+        platform,
       );
-      try {
-        await tool.initInfo();
-      } catch (error) {
-        log.warn('bill: balance due not loaded', error);
-        return;
-      }
-      state.canvasHeight = tool.canvasHeight;
-      await afterRender();
-      state.tempRestoreData = tool.getData();
-      await tool.handleSave(true);
+      state.tempRestoreData = bill.getData();
+      const picture = await drawBillPicture(platform, bill, screenCanvas(CANVAS_ID, state, afterRender));
+      if (picture) openPreview(picture);
     } finally {
       state.previewing = false;
     }

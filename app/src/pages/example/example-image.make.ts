@@ -6,7 +6,8 @@ import path from 'node:path';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { BrowserClock } from '../../platform/clock/browser';
 import { createFakePlatform } from '../../platform/fake';
-import { BillTool } from '../../utils/bill-tools';
+import { drawBillPicture } from '../../utils/bill-picture';
+import { BillTool, merchantInfoOf } from '../../utils/bill-tools';
 import { NapiCanvasHost, NapiPictures } from '../../utils/bill-tools-napi';
 
 const out = path.resolve(import.meta.dirname, '../../../public/static/example-image.jpg');
@@ -18,14 +19,10 @@ fake.randoms.push(0.0318);
 const clock = new BrowserClock();
 clock.now = () => new Date(2025, 2, 7, 10).getTime();
 
-let exported = '';
-const tool = new BillTool(
+const bill = new BillTool(
   {
-    page: null,
-    onPreviewImage: (file) => (exported = file),
     canvasHeight: 950,
-    canvasId: 'billCanvas',
-    merchantInfo: { name: '', address: '', phone: '' },
+    merchantInfo: merchantInfoOf({ shopName: '示例布行', shopAddress: '示例市纺织城1号', salesNumber: '000-0000 0000' }),
     customerInfo: { id: 1, name: '示例客户' },
     billInfo: {},
     tableData: [
@@ -34,15 +31,11 @@ const tool = new BillTool(
       { productId: 3, model: 'S-303', name: '亚麻混纺', color: '浅灰', quantity: '25.4、26、24.8、25、26.2、25.6', unitIndex: 0, price: '18.8' },
     ],
     unitOptions: ['米'],
+    dueAmount: 0,
   },
-  {
-    platform: { ...fake, clock, canvas: new NapiCanvasHost(dir, pictures), images: pictures },
-    session: { getUserInfo: () => ({ shopName: '示例布行', shopAddress: '示例市纺织城1号', salesNumber: '000-0000 0000' }) },
-    api: { lastBillAmount: () => Promise.resolve({ data: 0 }) },
-  },
+  { clock, random: () => fake.random() },
 );
-await tool.initInfo();
-await tool.handleSave(true);
+const exported = await drawBillPicture({ ...fake, clock, canvas: new NapiCanvasHost(dir, pictures), images: pictures }, bill, { canvasId: 'billCanvas' });
 if (!exported) throw new Error('the picture was not drawn');
 const png = await loadImage(exported);
 const canvas = createCanvas(png.width, png.height);

@@ -5,6 +5,7 @@
 import { nextTick, reactive } from 'vue';
 import type { Platform, StoredValue } from '../../platform';
 import { previewHost, type PreActionAnswer } from '../../components/image-preview';
+import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../../utils/bill-picture';
 import { BillTool, localDate, merchantInfoOf, type QrEntry } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { REFUND_ORDER_KEY } from '../../utils/handover';
@@ -174,34 +175,27 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     state.previewing = true;
     try {
       state.canvasHeight = CANVAS_HEIGHT;
-      const tool = new BillTool(
+      // Without the balance due the service has shown why, and nothing is drawn.
+      const dueAmount = await fetchBalanceDue(platform, api, customer.id, state.billId);
+      if (dueAmount === null) return;
+      const bill = new BillTool(
         {
-          page: state,
-          onPreviewImage: openPreview,
           canvasWidth: CANVAS_WIDTH,
           canvasHeight: CANVAS_HEIGHT,
-          canvasId: CANVAS_ID,
           qrList: PAYMENT_PICTURES.map((entry) => ({ ...entry })),
           merchantInfo: merchantInfoOf(auth.getUserInfo()),
           customerInfo: plain(customer),
           billInfo: { ...state.billInfo },
           tableData: lines,
-          cacheOrderId: state.billId,
+          orderId: state.billId,
           unitOptions: [...state.unitOptions],
+          dueAmount,
         },
-        { platform, session: auth, api },
+        platform,
       );
-      try {
-        await tool.initInfo();
-      } catch (error) {
-        // The balance due did not arrive; the service has shown why and nothing is drawn.
-        log.warn('refund-bill: balance due not loaded', error);
-        return;
-      }
-      state.canvasHeight = tool.canvasHeight;
-      state.pictureNo = tool.billInfo.number;
-      await afterRender();
-      await tool.handleSave(true);
+      state.pictureNo = bill.billInfo.number;
+      const picture = await drawBillPicture(platform, bill, screenCanvas(CANVAS_ID, state, afterRender));
+      if (picture) openPreview(picture);
     } finally {
       state.previewing = false;
     }
