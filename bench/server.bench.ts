@@ -1,14 +1,12 @@
 // The server's speed on a busy shop: 50,000 bills (250,000 lines), 2,000 customers and 1,000
 // products, on SQLite and (with DATABASE_URL) on PostgreSQL. Each route is timed at concurrency 1
 // and 16 over keep-alive connections to a server in its own process.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import pg from 'pg';
+import { api, percentile, send, startServer } from './client';
 import { seedShop, type Seeded } from './seed';
 
 const SIZE = { customers: 2_000, products: 1_000, bills: 50_000, linesPerBill: 5, months: 12 };
@@ -42,32 +40,6 @@ interface Row {
   target: Target;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-
-function send(port: number, method: string, p: string, token: string, body?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: p, agent, headers: { token, ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const code = (JSON.parse(text) as { code: number }).code;
-          if (code !== 0) reject(new Error(`${method} ${p}: ${text.slice(0, 200)}`));
-          else resolve(code);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
 async function drive(port: number, token: string, route: Route, concurrency: number, counter: { n: number }): Promise<Omit<Row, 'dialect' | 'target'>> {
   const once = async () => {
     const { path: p, body } = route.request(counter.n++);
@@ -98,39 +70,6 @@ async function drive(port: number, token: string, route: Route, concurrency: num
     p99: percentile(latencies, 99),
     rps: latencies.length / elapsed,
   };
-}
-
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    lines.once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
-  });
-  return { child, port };
-}
-
-async function api<T>(port: number, method: string, p: string, token: string, data?: object): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const body = data ? JSON.stringify(data) : undefined;
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: `/api${p}`, headers: { token, ...(body ? { 'content-type': 'application/json' } : {}) } },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-        res.on('end', () => {
-          const answer = JSON.parse(text) as { code: number; data: T };
-          if (answer.code !== 0) reject(new Error(`${p}: ${text}`));
-          else resolve(answer.data);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 function routes(seeded: Seeded, customerId: number, productIds: number[]): Route[] {
@@ -174,7 +113,8 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Row[]> {
   const pgSchema = dialect === 'postgres' ? `bench_${randomBytes(4).toString('hex')}` : undefined;
   const databaseUrl = dialect === 'postgres' ? process.env.DATABASE_URL : undefined;
   const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ...(pgSchema ? { BENCH_PG_SCHEMA: pgSchema } : {}) };
-  const { child, port } = await startServer(env);
+  const server = await startServer(env);
+  const port = server.port;
   try {
     const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
     await api(port, 'POST', '/takeout/user/register', '', { phoneNumber: phone, password: 'abc12345', code: '' });
@@ -205,8 +145,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Row[]> {
     }
     return rows;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (pgSchema && databaseUrl) {
       const client = new pg.Client({ connectionString: databaseUrl });

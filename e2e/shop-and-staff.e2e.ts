@@ -2,9 +2,9 @@
 // a new password, and logging out for good.
 import { describe, expect, it } from 'vitest';
 import { phonePage, type RunningServer, serverAndBrowser, startServer } from './harness';
-import { loginThroughUi, post, registerShop, toast, typeShopProfile } from './flows';
+import { call, loginScreen, loginThroughUi, nextPhone, post, registerShop, shopWithProfile, toast, typeShopProfile } from './flows';
 
-const NEW_PASSWORD = 'new-pass-2026';
+const NEW_PASSWORD = 'newpass2026';
 
 async function memberInfoCode(server: RunningServer, token: string): Promise<number> {
   const res = await fetch(`${server.url}/api/takeout/user/memberInfo`, { headers: { token } });
@@ -55,9 +55,20 @@ describe('a new shop in Chromium', () => {
     await form.getByRole('button', { name: '保存' }).click();
     await toast(page, '请输入正确的手机号').waitFor();
     await form.getByPlaceholder('请输入手机号').fill('13900000001');
+    await form.getByPlaceholder('留空则自动生成').fill('abc');
+    await form.getByRole('button', { name: '保存' }).click();
+    await toast(page, '密码必须为6-20位字母数字组合').waitFor();
+    await form.getByPlaceholder('留空则自动生成').fill('');
     await form.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功').waitFor();
     await form.waitFor({ state: 'detached' });
+    // The password the server chose is shown once, for the owner to pass on.
+    const notice = page.locator('.van-dialog').filter({ hasText: '员工初始密码' });
+    await expect(notice.innerText()).resolves.toMatch(/李娜的初始密码：[A-Za-z0-9]{10}/);
+    const initial = /初始密码：([A-Za-z0-9]{10})/.exec(await notice.innerText())?.[1] ?? '';
+    await notice.getByRole('button', { name: '关闭' }).click();
+    await notice.waitFor({ state: 'hidden' });
+    expect((await post(run.server, '/phoneLogin', { phoneNumber: '13900000001', password: initial })).code).toBe(0);
     const entry = staff.locator('[data-part="employee"]');
     await entry.getByText('李娜').waitFor();
     await expect(entry.locator('.staff__meta').textContent()).resolves.toContain('13900000001');
@@ -92,5 +103,32 @@ describe('a new shop in Chromium', () => {
     await page.goBack();
     await page.waitForURL('about:blank');
     expect(await page.locator('[data-route="/pages/my/my"]').count()).toBe(0);
+  });
+
+  it('lets a staff member in with the initial password only after choosing one of their own', async () => {
+    const owner = await shopWithProfile(run.server);
+    const phone = nextPhone();
+    const added = await call<{ password: string }>(run.server, 'POST', '/takeout/user/updateEmployee', owner.token, {
+      employees: [{ name: '王强', title: '仓管', salesNumber: phone }],
+    });
+    const initial = added.data.password;
+    const { page } = await phonePage(run.browser, run.server.url);
+    await page.goto('/');
+    const screen = loginScreen(page);
+    await screen.locator('input[name="username"]').fill(phone);
+    await screen.locator('input[name="password"]').fill(initial);
+    await screen.locator('.login__agree input').setChecked(true);
+    await screen.locator('.login__submit').click();
+
+    const dialog = page.locator('[data-part="own-password"]');
+    await dialog.getByPlaceholder('请输入新密码(6-20位字母数字组合)').fill(initial);
+    await dialog.getByPlaceholder('请再次输入新密码').fill(initial);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await toast(page, '新密码不能与初始密码相同').waitFor();
+    await dialog.getByPlaceholder('请输入新密码(6-20位字母数字组合)').fill('wangqiang1');
+    await dialog.getByPlaceholder('请再次输入新密码').fill('wangqiang1');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('[data-route="/pages/index/index"]').waitFor();
+    expect((await post(run.server, '/phoneLogin', { phoneNumber: phone, password: 'wangqiang1' })).data).toMatchObject({ mustChangePassword: false });
   });
 });

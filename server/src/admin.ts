@@ -1,15 +1,13 @@
 // `npm run admin -- <command>`: maintenance from the server's own machine.
-import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
 import { openDatabase } from './db';
 import { systemClock } from './clock';
-import { Passwords } from './security/passwords';
+import { Passwords, temporaryPassword } from './security/passwords';
 import { Sessions } from './services/sessions';
 import { findLiveByPhone, setPasswordHash } from './repositories/accounts';
-import { PASSWORD_RE } from './schemas/common';
 import { APPLICATION_PICTURES, listApplications, type ApplicationRow } from './repositories/applications';
 import { privateFilesDir } from './routes/files';
 import { BadArchive, RestoreRefused, defaultBackupFile, restoreBackup, writeBackup, type Manifest } from './backup';
@@ -30,19 +28,6 @@ const USAGE = `Usage: npm run admin -- <command>
                            up to date; a data folder or database that holds records is refused
                            unless --force, which backs them up first (stop the server before)
 `;
-
-const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ';
-const DIGITS = '23456789';
-
-/** A password that passes the app's rule and is easy to read out: no 0/O, 1/l/I. */
-export function temporaryPassword(): string {
-  const all = LETTERS + DIGITS;
-  for (;;) {
-    let s = '';
-    for (let i = 0; i < 10; i++) s += all[randomInt(all.length)];
-    if (PASSWORD_RE.test(s)) return s;
-  }
-}
 
 /** Runs one command; returns the exit status. */
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
@@ -66,11 +51,11 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (lin
     const hash = await new Passwords(config.argon2).hash(password);
     const sessions = new Sessions(store, systemClock, config);
     await store.tx(async (trx) => {
-      await setPasswordHash(trx, account.id, hash, systemClock.now());
+      await setPasswordHash(trx, account.id, hash, systemClock.now(), { mustChange: true });
       await sessions.revokeAccount(trx, account.id);
     });
     out(`New password for ${phone} (${account.role}): ${password}`);
-    out('Hand it over in person; it can be changed in the app under 我的 → 修改密码.');
+    out('Hand it over in person; at the next login the app asks its holder to choose a password of their own.');
     return 0;
   } finally {
     await store.close();

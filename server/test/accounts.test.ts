@@ -280,21 +280,16 @@ for (const dialect of DIALECTS) {
     it.each([
       ['a wrong old password', { sourcePassword: 'wrong00' }, '原密码错误'],
       ['an empty old password', { sourcePassword: '' }, '请输入原密码'],
-      ['a new password of 5 characters', { password: '12345', confirmPassword: '12345' }, '新密码至少6位'],
+      ['a new password of 5 characters', { password: 'abc12', confirmPassword: 'abc12' }, '密码必须为6-20位字母数字组合'],
+      ['a new password of digits only', { password: '111111', confirmPassword: '111111' }, '密码必须为6-20位字母数字组合'],
+      ['a new password of 21 characters', { password: 'a'.repeat(20) + '1', confirmPassword: 'a'.repeat(20) + '1' }, '密码必须为6-20位字母数字组合'],
+      ['a new password with spaces', { password: 'abc 123', confirmPassword: 'abc 123' }, '密码必须为6-20位字母数字组合'],
       ['a repetition that differs', { confirmPassword: 'new4568' }, '两次输入的密码不一致'],
     ])('refuses %s', async (_case, fields, msg) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       expect((await owner.call('POST', '/takeout/user/updatePassword', change(fields))).body).toEqual({ code: 400, msg, data: null });
       await login(app, owner.phone);
-    });
-
-    it('accepts any new password of 6 characters, as the app asks', async () => {
-      const { app } = await build(dialect);
-      const owner = await registerOwner(app);
-      const res = await owner.call('POST', '/takeout/user/updatePassword', change({ password: '      ', confirmPassword: '      ' }));
-      expect(res.body.code).toBe(0);
-      await login(app, owner.phone, '      ');
     });
 
     it('counts wrong old passwords as failed logins', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, call, login, registerOwner, DIALECTS } from './helper';
-import { runAdmin, temporaryPassword } from '../src/admin';
+import { runAdmin } from '../src/admin';
+import { temporaryPassword } from '../src/security/passwords';
 import { PASSWORD_RE } from '../src/schemas/common';
 
 for (const dialect of DIALECTS) {
@@ -20,6 +21,8 @@ for (const dialect of DIALECTS) {
       expect(password).toMatch(PASSWORD_RE);
       expect((await owner.call('GET', '/takeout/user/memberInfo')).body.code).toBe(401);
       await login(app, owner.phone, password);
+      // The operator knows it: the owner must choose another at this login.
+      expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password })).body.data).toMatchObject({ mustChangePassword: true });
       expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: 'abc12345' })).body.code).toBe(400);
       expect(await runAdmin(['reset-password', '13000000000'], env, (l) => out.push(l))).toBe(1);
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addBill, addCustomer, addRecord, build, customerFields, registerOwner, shopWithStaff, stockOf, DIALECTS } from './helper';
+import { LIST_CAP } from '../src/schemas/common';
 
 const supplier = (over: object = {}) => ({
   id: '',
@@ -76,6 +77,18 @@ for (const dialect of DIALECTS) {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       expect((await owner.call(method, path, body)).body).toMatchObject({ code: 400 });
+    });
+
+    it(`answers the whole list capped at the newest ${LIST_CAP} customers`, async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const me = await app.store.db.selectFrom('accounts').select(['id', 'shopId']).where('phone', '=', owner.phone).executeTakeFirstOrThrow();
+      const { id: _id, ...fields } = customerFields();
+      const rows = Array.from({ length: LIST_CAP + 1 }, (_, i) => ({ ...fields, name: `客户${i}`, shopId: me.shopId, userId: me.id, createdAt: 1, updatedAt: 1 }));
+      for (let i = 0; i < rows.length; i += 500) await app.store.db.insertInto('customers').values(rows.slice(i, i + 500)).execute();
+      const list = (await owner.call<{ name: string }[]>('GET', '/takeout/customer/customerList')).body.data;
+      expect(list).toHaveLength(LIST_CAP);
+      expect([list[0]?.name, list.at(-1)?.name]).toEqual([`客户${LIST_CAP}`, '客户1']);
     });
 
     it('saves an edit whole, spaces included', async () => {

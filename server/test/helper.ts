@@ -13,6 +13,7 @@ import type { Dialect } from '../src/db';
 import type { ApiResponse } from '../src/errors';
 import type { UserInfo } from '../src/services/user-info';
 import type { SmsMessage, SmsProvider } from '../src/services/sms';
+import { PASSWORD_RE } from '../src/schemas/common';
 
 /** Every server test file runs once per database: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -213,27 +214,30 @@ export async function registerOwner(app: FastifyInstance, phone = nextPhone(), p
   return login(app, phone, password);
 }
 
-/** The owner enters a staff member's number; the account has no password yet. Answers the number. */
-export async function enterStaff(owner: Client, fields: { name?: string; title?: string; phone?: string } = {}): Promise<string> {
+/**
+ * The owner enters a staff member without choosing a password: answers the number and the initial password
+ * the server gave, which the staff member must replace at the first login.
+ */
+export async function enterStaff(owner: Client, fields: { name?: string; title?: string; phone?: string } = {}): Promise<{ phone: string; password: string }> {
   const phone = fields.phone ?? nextPhone();
-  const added = await owner.call('POST', '/takeout/user/updateEmployee', {
+  const added = await owner.call<{ userId: number; password: string }>('POST', '/takeout/user/updateEmployee', {
     employees: [{ name: fields.name ?? '小李', title: fields.title ?? '销售', salesNumber: phone }],
   });
-  expect(added.body, `add staff ${phone}`).toMatchObject({ code: 0 });
-  return phone;
+  expect(added.body, `add staff ${phone}`).toMatchObject({ code: 0, data: { password: expect.stringMatching(PASSWORD_RE) as unknown } });
+  return { phone, password: added.body.data.password };
 }
 
-/** The owner adds a staff member, who sets a password by registering and logs in. */
+/** The owner adds a staff member, who logs in with the initial password and sets `PASSWORD` as their own. */
 export async function addStaff(
   app: FastifyInstance,
   owner: Client,
   fields: { name?: string; title?: string; phone?: string } = {},
 ): Promise<Client> {
-  const phone = await enterStaff(owner, fields);
-  const code = await requestCode(app, phone, 'register');
-  const reg = await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password: PASSWORD, code });
-  expect(reg.body, `staff ${phone} registers`).toMatchObject({ code: 0 });
-  return login(app, phone);
+  const { phone, password } = await enterStaff(owner, fields);
+  const first = await login(app, phone, password);
+  const own = await first.call('POST', '/takeout/user/updatePassword', { sourcePassword: password, password: PASSWORD, confirmPassword: PASSWORD });
+  expect(own.body, `staff ${phone} sets a password`).toMatchObject({ code: 0 });
+  return { ...first, password: PASSWORD };
 }
 
 /** A shop with a logged-in owner and one logged-in staff member. */

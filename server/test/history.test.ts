@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addBill, addCustomer, addProduct, build, registerOwner, stockOf, DIALECTS, type Client } from './helper';
+import { addBill, addCustomer, addProduct, addRecord, billPayload, build, registerOwner, stockOf, DIALECTS, type Client, type LineSpec } from './helper';
+import { HISTORY_CAP } from '../src/routes/history';
 
 interface Entry {
   id: string;
@@ -79,6 +80,44 @@ for (const dialect of DIALECTS) {
       await addBill(owner, customerId, [silkLine]);
       expect((await history(owner, customerId)).map((e) => e.id)).toEqual([silkEntry?.id, typedEntry?.id]);
       expect(await stockOf(owner, silk)).toBe(98);
+    });
+
+    it('follows edits: a product taken off the latest bill falls back to the bill before, a bill moved to another customer goes along', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const [a, b] = [await addCustomer(owner), await addCustomer(owner, { name: '别家' })];
+      const silk = await addProduct(owner, { name: '真丝', model: 'ZS-1' });
+      const save = (customerId: number, lines: LineSpec[], over: object) => addRecord(owner, '/takeout/bill', billPayload(customerId, lines, over));
+      const silkAt = (price: number) => ({ productId: silk, model: 'ZS-1', name: '真丝', quantity: '1', price });
+      const typed = { model: '手写款', name: '麻', quantity: '1', price: 5 };
+      const entries = async (customerId: number) => (await history(owner, customerId)).map((e) => `${e.model}@${e.price}`);
+
+      await save(a, [silkAt(10)], { billNo: 'H-1' });
+      const second = await save(a, [silkAt(12), typed], { billNo: 'H-2' });
+      expect(await entries(a)).toEqual(['ZS-1@12', '手写款@5']);
+
+      await save(a, [typed], { id: second, billNo: 'H-2' });
+      expect(await entries(a)).toEqual(['手写款@5', 'ZS-1@10']);
+
+      await save(b, [silkAt(15)], { id: second, billNo: 'H-2', customerName: '别家' });
+      expect(await entries(a)).toEqual(['ZS-1@10']);
+      expect(await entries(b)).toEqual(['ZS-1@15']);
+
+      // Editing the older bill leaves the newer bill's entry in place.
+      await save(b, [silkAt(9)], { id: second - 1, billNo: 'H-1', customerName: '别家' });
+      expect(await entries(a)).toEqual([]);
+      expect(await entries(b)).toEqual(['ZS-1@15']);
+    });
+
+    it(`answers at most ${HISTORY_CAP} entries, the most recently billed first`, async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const typed = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ model: `${prefix}${i}`, quantity: '1', price: 1 }));
+      await addBill(owner, customerId, typed('old-', 300));
+      await addBill(owner, customerId, typed('new-', 50));
+      const models = (await history(owner, customerId)).map((e) => e.model);
+      expect(models).toEqual([...typed('new-', 50), ...typed('old-', HISTORY_CAP - 50)].map((l) => l.model));
     });
 
     it.each([

@@ -1,29 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { PASSWORD, addStaff, build, call, enterStaff, login, nextPhone, registerOwner, DIALECTS } from './helper';
+import { MAX_STAFF } from '../src/routes/staff';
 
 const ANY_ID = expect.any(Number) as unknown;
 
 for (const dialect of DIALECTS) {
   describe(`staff accounts (${dialect})`, () => {
-    it('lets a staff member added by the owner set a password by registering, and log in to that shop', async () => {
+    it('gives a staff member added without a password a random one, answered once, to be replaced at the first login', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       await owner.call('POST', '/takeout/user/updateInfo', { shopName: '锦绣布行', salesNumber: '0571-88886666', shopAddress: '柯桥一号' });
-      const phone = await enterStaff(owner);
-      // No password yet: the number cannot log in.
-      expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: phone, password: PASSWORD })).body.code).toBe(400);
-
-      const staff = await addStaff(app, owner, { phone: nextPhone(), name: '小王', title: '仓管' });
+      const { phone, password } = await enterStaff(owner, { name: '小王', title: '仓管' });
       const listed = await owner.call('GET', '/takeout/user/accountInfo', { type: 3 });
-      expect(listed.body.data).toEqual({
-        employees: [
-          { userId: ANY_ID, name: '小李', title: '销售', salesNumber: phone },
-          { userId: staff.userInfo.userId, name: '小王', title: '仓管', salesNumber: staff.phone },
-        ],
-      });
-      expect(staff.userInfo).toEqual({
+      expect(listed.body.data).toEqual({ employees: [{ userId: ANY_ID, name: '小王', title: '仓管', salesNumber: phone }] });
+
+      // Nobody takes the number over by registering it.
+      const claim = await call(app, 'POST', '/takeout/user/register', { phoneNumber: phone, password: 'mine999', code: '' });
+      expect(claim.body).toEqual({ code: 409, msg: '该手机号已是店铺员工，请用店主设置的初始密码登录', data: null });
+
+      const first = await login(app, phone, password);
+      const answer = await call(app, 'POST', '/phoneLogin', { phoneNumber: phone, password });
+      expect(answer.body.data).toMatchObject({ mustChangePassword: true });
+      expect(first.userInfo).toEqual({
         userId: ANY_ID,
-        userName: staff.phone,
+        userName: phone,
         role: 'staff',
         name: '小王',
         title: '仓管',
@@ -32,22 +32,74 @@ for (const dialect of DIALECTS) {
         salesNumber: '0571-88886666',
         units: ['米', '码', '公斤'],
       });
+      // Until the password is their own, the session opens nothing but the profile and the change.
+      expect((await first.call('GET', '/takeout/user/accountInfo', { type: 3 })).body).toEqual({ code: 403, msg: '请先修改初始密码', data: null });
+      expect((await first.call('GET', '/takeout/user/memberInfo')).body.code).toBe(0);
+      const change = (to: string) => first.call('POST', '/takeout/user/updatePassword', { sourcePassword: password, password: to, confirmPassword: to });
+      expect((await change(password)).body.msg).toBe('新密码不能与初始密码相同');
+      expect((await change('111111')).body.msg).toBe('密码必须为6-20位字母数字组合');
+      expect((await change('mine999')).body.code).toBe(0);
       // Staff see the list too (the history filters need it).
-      expect((await staff.call('GET', '/takeout/user/accountInfo', { type: 3 })).body).toEqual(listed.body);
+      expect((await first.call('GET', '/takeout/user/accountInfo', { type: 3 })).body).toEqual(listed.body);
+      expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: phone, password: 'mine999' })).body.data).toMatchObject({ mustChangePassword: false });
     });
 
-    it('edits a staff member, login phone included', async () => {
+    it.each([
+      ['takes the initial password the owner typed', 'given123', 0, ''],
+      ['refuses one that breaks the registration rule', 'abcdef', 400, '密码必须为6-20位字母数字组合'],
+    ])('%s', async (_case, password, code, msg) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const phone = nextPhone();
+      const res = await owner.call('POST', '/takeout/user/updateEmployee', { employees: [{ name: '小李', title: '销售', salesNumber: phone, password }] });
+      expect(res.body).toMatchObject({ code, ...(msg ? { msg } : {}) });
+      if (code !== 0) return;
+      // The owner knows it already: it is not answered back.
+      expect(res.body.data).toEqual({ userId: ANY_ID });
+      expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: phone, password })).body.data).toMatchObject({ mustChangePassword: true });
+    });
+
+    it('edits a staff member, login phone included; a password typed at an edit is a new initial one', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       const staff = await addStaff(app, owner);
       const phone = nextPhone();
-      const res = await owner.call('POST', '/takeout/user/updateEmployee', {
-        employees: [{ userId: staff.userInfo.userId, name: '老李', title: '店长助理', salesNumber: phone }],
-      });
-      expect(res.body).toEqual({ code: 0, msg: '保存成功', data: null });
+      const edit = (extra: object = {}) =>
+        owner.call('POST', '/takeout/user/updateEmployee', {
+          employees: [{ userId: staff.userInfo.userId, name: '老李', title: '店长助理', salesNumber: phone, ...extra }],
+        });
+      expect((await edit()).body).toEqual({ code: 0, msg: '保存成功', data: { userId: staff.userInfo.userId } });
       const after = await owner.call<{ employees: unknown[] }>('GET', '/takeout/user/accountInfo', { type: 3 });
       expect(after.body.data.employees).toEqual([{ userId: staff.userInfo.userId, name: '老李', title: '店长助理', salesNumber: phone }]);
       await login(app, phone);
+
+      expect((await edit({ password: 'reset123' })).body.code).toBe(0);
+      expect((await staff.call('GET', '/takeout/user/memberInfo')).body.code).toBe(401);
+      expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: phone, password: 'reset123' })).body.data).toMatchObject({ mustChangePassword: true });
+    });
+
+    it('gives a staff account entered before initial passwords one at its next edit', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const { phone } = await enterStaff(owner);
+      await app.store.db.updateTable('accounts').set({ passwordHash: null, mustChangePassword: 0 }).where('phone', '=', phone).execute();
+      const [entry] = (await owner.call<{ employees: object[] }>('GET', '/takeout/user/accountInfo', { type: 3 })).body.data.employees;
+      const res = await owner.call<{ password: string }>('POST', '/takeout/user/updateEmployee', { employees: [entry] });
+      expect(res.body.data.password).toEqual(expect.any(String));
+      await login(app, phone, res.body.data.password);
+    });
+
+    it(`refuses more than ${MAX_STAFF} staff members`, async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const me = await app.store.db.selectFrom('accounts').select(['id', 'shopId']).where('phone', '=', owner.phone).executeTakeFirstOrThrow();
+      const staff = Array.from({ length: MAX_STAFF }, (_, i) => ({
+        ...{ shopId: me.shopId, phone: `1380000${String(i).padStart(4, '0')}`, role: 'staff' as const, passwordHash: null },
+        ...{ createdBy: me.id, createdAt: 1, updatedAt: 1 },
+      }));
+      await app.store.db.insertInto('accounts').values(staff).execute();
+      const res = await owner.call('POST', '/takeout/user/updateEmployee', { employees: [{ name: 'a', title: 'b', salesNumber: nextPhone() }] });
+      expect(res.body).toEqual({ code: 400, msg: `员工数量已达上限（${MAX_STAFF}人）`, data: null });
     });
 
     it.each([
@@ -90,15 +142,14 @@ for (const dialect of DIALECTS) {
       expect((await owner.call('POST', '/takeout/user/deleteEmployee', { employees: [{ userId: staff.userInfo.userId }] })).body.code).toBe(404);
     });
 
-    it('brings back the same account when the owner adds a deleted member again, with a new password to set', async () => {
+    it('brings back the same account when the owner adds a deleted member again, with a new initial password', async () => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       const staff = await addStaff(app, owner);
       await owner.call('POST', '/takeout/user/deleteEmployee', { employees: [{ userId: staff.userInfo.userId }] });
-      await owner.call('POST', '/takeout/user/updateEmployee', { employees: [{ name: '小李', title: '销售', salesNumber: staff.phone }] });
+      const { password } = await enterStaff(owner, { phone: staff.phone });
       expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: staff.phone, password: PASSWORD })).body.code).toBe(400);
-      expect((await call(app, 'POST', '/takeout/user/register', { phoneNumber: staff.phone, password: 'back123', code: '' })).body.code).toBe(0);
-      const back = await login(app, staff.phone, 'back123');
+      const back = await login(app, staff.phone, password);
       expect(back.userInfo.userId).toBe(staff.userInfo.userId);
     });
 

@@ -99,5 +99,46 @@ for (const dialect of DIALECTS) {
         await old.drop();
       }
     });
+
+    it('fills the history table with the first line of the latest bill per product, leaving hidden ones out', async () => {
+      const old = await olderDatabase(dialect, '010');
+      try {
+        const { db } = old;
+        const now = 1;
+        await db.insertInto('shops').values({ createdAt: now, updatedAt: now }).execute();
+        await db.insertInto('accounts').values({ shopId: 1, phone: '13900000000', role: 'owner', createdAt: now, updatedAt: now }).execute();
+        const customer = { shopId: 1, userId: 1, contact: '', phone: '', address: '', remark: '', createdAt: now, updatedAt: now };
+        await db.insertInto('customers').values([{ ...customer, name: '甲' }, { ...customer, name: '乙' }]).execute();
+        const bill = (billNo: string, customerId: number) => ({
+          ...{ shopId: 1, userId: 1, customerId, customerName: '', billNo, date: '2025-03-07', detail: '[]', amount: 0, status: 0 },
+          ...{ createDate: now, updatedAt: now, updatedBy: 1 },
+        });
+        await db.insertInto('bills').values([bill('B1', 1), bill('B2', 1), bill('B3', 2)]).execute();
+        const line = (billId: number, position: number, customerId: number, productKey: string) => ({
+          ...{ shopId: 1, billId, position, customerId, userId: 1, date: '2025-03-07', productKey, model: `${productKey}-${billId}-${position}` },
+          ...{ name: '', color: '', price: '1', unitIndex: '0', total: 1, amount: 1 },
+        });
+        await db
+          .insertInto('billLines')
+          .values([line(1, 0, 1, 'p1'), line(1, 1, 1, 'p2'), line(1, 2, 1, 'p3'), line(2, 0, 1, 'p2'), line(2, 1, 1, 'p1'), line(2, 2, 1, 'p1'), line(3, 0, 2, 'p1')])
+          .execute();
+        await db.insertInto('historyHides').values({ shopId: 1, customerId: 1, productKey: 'p3', hiddenUpTo: 1, userId: 1, updatedAt: now }).execute();
+        await db.destroy();
+
+        const store = await openDatabase({ dataDir: old.dataDir, databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined, pgSchema: old.schema });
+        try {
+          const entries = await store.db.selectFrom('billHistory').select(['customerId', 'productKey', 'billId', 'position']).orderBy('customerId').orderBy('productKey').execute();
+          expect(entries).toEqual([
+            { customerId: 1, productKey: 'p1', billId: 2, position: 1 },
+            { customerId: 1, productKey: 'p2', billId: 2, position: 0 },
+            { customerId: 2, productKey: 'p1', billId: 3, position: 0 },
+          ]);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await old.drop();
+      }
+    });
   });
 }

@@ -177,16 +177,19 @@ for (const dialect of DIALECTS) {
 
     it.each([
       ['register', 'an owner’s number', '该手机号已注册'],
+      ['register', 'a staff member’s number', '该手机号已是店铺员工，请用店主设置的初始密码登录'],
       ['forgot', 'an unknown number', '该手机号未注册'],
-    ] as const)('refuses a %s code for %s', async (type, _case, msg) => {
-      const { app, sms } = await build(dialect, {}, { sms: true });
+    ] as const)('tells whether a %s suits %s only to the holder of the code sent to it', async (type, whose, msg) => {
+      const { app, clock, sms } = await build(dialect, {}, { sms: true });
       const owner = await registerOwner(app);
-      sms.sent = [];
-      const phone = type === 'register' ? owner.phone : nextPhone();
-      const uuid = newUuid();
-      await captcha(app, uuid, phone);
-      expect((await answer(app, uuid, phone, 'ACEFH', type)).body.msg).toBe(msg);
-      expect(sms.sent).toEqual([]);
+      clock.advance(60_000);
+      const phone = whose.startsWith('an owner') ? owner.phone : whose.startsWith('a staff') ? (await enterStaff(owner)).phone : nextPhone();
+      const code = await requestCode(app, phone, type);
+      expect(sms.sent.at(-1)?.phone).toBe(phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const send = type === 'register' ? register : forgot;
+      expect((await send(app, phone, wrong)).body.msg).toBe('验证码错误');
+      expect((await send(app, phone, code)).body.msg).toBe(msg);
     });
   });
 
@@ -216,12 +219,10 @@ for (const dialect of DIALECTS) {
     it('refuses a code sent for the other purpose', async () => {
       const { app, clock } = await build(dialect, {}, { sms: true });
       const owner = await registerOwner(app);
-      // A staff number: it may ask for a reset code and still register.
-      const phone = await enterStaff(owner);
       clock.advance(60_000);
-      const code = await requestCode(app, phone, 'forgot');
-      expect((await register(app, phone, code)).body).toEqual({ code: 400, msg: '验证码已失效，请重新获取', data: null });
-      expect((await forgot(app, phone, code)).body.code).toBe(0);
+      const code = await requestCode(app, owner.phone, 'forgot');
+      expect((await register(app, owner.phone, code)).body).toEqual({ code: 400, msg: '验证码已失效，请重新获取', data: null });
+      expect((await forgot(app, owner.phone, code)).body.code).toBe(0);
     });
 
     it('kills a code after 5 wrong tries', async () => {
@@ -286,15 +287,15 @@ for (const dialect of DIALECTS) {
       await login(app, owner.phone, 'new4567');
     });
 
-    it('lets a staff member set a first password through the reset, with the number the owner entered', async () => {
+    it('lets a staff member who lost the initial password set one of their own through the reset', async () => {
       const { app, clock } = await build(dialect, {}, { sms: true });
       const owner = await registerOwner(app);
-      const phone = await enterStaff(owner);
+      const { phone } = await enterStaff(owner);
       clock.advance(60_000);
       const code = await requestCode(app, phone, 'forgot');
       expect((await forgot(app, phone, code)).body.code).toBe(0);
-      const staff = await login(app, phone, 'new4567');
-      expect(staff.userInfo).toMatchObject({ role: 'staff', userId: expect.any(Number) as unknown });
+      const res = await call(app, 'POST', '/phoneLogin', { phoneNumber: phone, password: 'new4567' });
+      expect(res.body.data).toMatchObject({ userInfo: { role: 'staff' }, mustChangePassword: false });
     });
 
     it('is refused without an SMS provider: nobody can reset a password unchecked', async () => {

@@ -41,6 +41,10 @@ describe('staff record checks', () => {
     [form('李娜', '销售', ''), '请输入员工手机号'],
     [form('李娜', '销售', '12900000001'), '请输入正确的手机号'],
     [form('李娜', '  ', '13900000001'), null],
+    [{ ...form('李娜', '销售', '13900000001'), password: 'abcdef' }, '密码必须为6-20位字母数字组合'],
+    [{ ...form('李娜', '销售', '13900000001'), password: 'abc12' }, '密码必须为6-20位字母数字组合'],
+    [{ ...form('李娜', '销售', '13900000001'), password: 'abc123' }, null],
+    [{ ...form('李娜', '销售', '13900000001'), password: '' }, null],
   ])('%o → %s', (record, refusal) => {
     expect(checkEmployee(record)).toBe(refusal);
   });
@@ -83,9 +87,9 @@ describe('StaffManagementPopup', () => {
     expect(popup.state.list).toEqual([WANG]);
   });
 
-  it('adds a staff member with the three fields, then closes the form and lists again', async () => {
+  it('adds a staff member with the three fields, then closes the form, lists again and shows the password the server chose', async () => {
     const { f, popup } = staff([]);
-    f.p.http.on('POST', '/takeout/user/updateEmployee', envelope(null, 0, '保存成功'));
+    f.p.http.on('POST', '/takeout/user/updateEmployee', envelope({ userId: 9, password: 'Kp7mW3xr9q' }, 0, '保存成功'));
     popup.add();
     Object.assign(popup.state.form, { name: '赵敏', title: '销售', salesNumber: '13700000003' });
     f.p.http.on('GET', '/takeout/user/accountInfo', listAnswer([{ userId: 9, name: '赵敏', title: '销售', salesNumber: '13700000003' }]));
@@ -93,9 +97,25 @@ describe('StaffManagementPopup', () => {
     await flushPromises();
     expect(f.p.http.sent('/updateEmployee')[0]!.data).toEqual({ employees: [{ name: '赵敏', title: '销售', salesNumber: '13700000003' }] });
     expect(popup.state.formOpen).toBe(false);
-    expect(popup.state.form).toEqual({ name: '', title: '', salesNumber: '' });
+    expect(popup.state.form).toEqual({ name: '', title: '', salesNumber: '', password: '' });
     expect(popup.state.list.map((e) => e.name)).toEqual(['赵敏']);
-    expect(f.p.feedback.titles).toEqual(['保存成功']);
+    expect(f.p.feedback.modals).toEqual([
+      { title: '员工初始密码', content: '赵敏的初始密码：Kp7mW3xr9q\n请转告员工，首次登录时需设置自己的密码。', confirmText: '复制密码', cancelText: '关闭' },
+    ]);
+    // Confirming copies it, to be sent on.
+    expect(f.p.clipboard.text).toBe('Kp7mW3xr9q');
+    expect(f.p.feedback.titles).toEqual(['保存成功', '成功复制文本']);
+  });
+
+  it('sends the initial password the owner typed, and shows nothing more', async () => {
+    const { f, popup } = staff([]);
+    f.p.http.on('POST', '/takeout/user/updateEmployee', envelope({ userId: 9 }, 0, '保存成功'));
+    popup.add();
+    Object.assign(popup.state.form, { name: '赵敏', title: '销售', salesNumber: '13700000003', password: 'zm2026' });
+    await popup.save();
+    await flushPromises();
+    expect(f.p.http.sent('/updateEmployee')[0]!.data).toEqual({ employees: [{ name: '赵敏', title: '销售', salesNumber: '13700000003', password: 'zm2026' }] });
+    expect(f.p.feedback.modals).toEqual([]);
   });
 
   it('sends an edited entry back with all its fields; cancelling an edit leaves the list alone', async () => {
@@ -110,8 +130,9 @@ describe('StaffManagementPopup', () => {
     expect(popup.state.list[0]!.title).toBe('销售');
     expect(popup.state.formOpen).toBe(false);
 
-    f.p.http.on('POST', '/takeout/user/updateEmployee', envelope(null));
+    f.p.http.on('POST', '/takeout/user/updateEmployee', envelope({ userId: 7 }));
     popup.edit(popup.state.list[0]!);
+    expect(popup.state.form.password).toBe('');
     popup.state.form.title = '店长';
     await popup.save();
     expect(f.p.http.sent('/updateEmployee')[0]!.data).toEqual({ employees: [{ ...withExtra, title: '店长' }] });

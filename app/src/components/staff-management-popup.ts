@@ -4,9 +4,13 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { Api } from '../utils/service';
 import type { Employee } from '../utils/types';
+import { isValidPassword, MSG_BAD_PASSWORD } from '../pages/login/account-rules';
 
-/** The staff form's record: a copy of a listed entry (with every field it came with), or a blank one. */
-export type EmployeeForm = Partial<Employee> & Pick<Employee, 'name' | 'title' | 'salesNumber'>;
+/**
+ * The staff form's record: a copy of a listed entry (with every field it came with), or a blank one, and
+ * the initial password the owner may type (empty: the server chooses one for a new staff member).
+ */
+export type EmployeeForm = Partial<Employee> & Pick<Employee, 'name' | 'title' | 'salesNumber'> & { password?: string };
 
 export const UNNAMED = '待编辑';
 
@@ -23,8 +27,13 @@ export function checkEmployee(form: EmployeeForm): string | null {
   if (!form.title) return '请输入员工岗位';
   if (!form.salesNumber) return '请输入员工手机号';
   if (!isMainlandMobile(form.salesNumber)) return '请输入正确的手机号';
+  if (form.password && !isValidPassword(form.password)) return MSG_BAD_PASSWORD;
   return null;
 }
+
+/** What the owner is told of an initial password the server chose, to pass it on. */
+export const initialPasswordNotice = (name: string, password: string): string =>
+  `${name}的初始密码：${password}\n请转告员工，首次登录时需设置自己的密码。`;
 
 /** Only an entry the server knows by its account can be deleted. */
 export function canDelete(entry: Partial<Employee>): boolean {
@@ -35,14 +44,14 @@ export const displayName = (entry: Partial<Employee>): string => entry.name || U
 
 export const deleteQuestion = (entry: Partial<Employee>): string => `确定要删除员工 ${entry.name ?? ''} 吗？`;
 
-const blank = (): EmployeeForm => ({ name: '', title: '', salesNumber: '' });
+const blank = (): EmployeeForm => ({ name: '', title: '', salesNumber: '', password: '' });
 
 export function createStaffManagementPopup(
-  platform: Pick<Platform, 'feedback' | 'log'>,
+  platform: Pick<Platform, 'feedback' | 'log' | 'clipboard'>,
   api: Pick<Api, 'getAccountInfo' | 'updateEmployee' | 'deleteEmployee'>,
   onClose: () => void,
 ) {
-  const { feedback, log } = platform;
+  const { feedback, log, clipboard } = platform;
   const state = reactive({
     list: [] as Employee[],
     formOpen: false,
@@ -71,17 +80,39 @@ export function createStaffManagementPopup(
     state.form = blank();
   }
 
+  /** Shows the password the server chose, once; the owner may copy it to send it on. */
+  async function tellInitialPassword(name: string, password: string): Promise<void> {
+    const { confirm } = await feedback.showModal({
+      title: '员工初始密码',
+      content: initialPasswordNotice(name, password),
+      confirmText: '复制密码',
+      cancelText: '关闭',
+    });
+    if (!confirm) return;
+    try {
+      await clipboard.setClipboardData(password);
+      feedback.showToast({ title: '成功复制文本', icon: 'success' });
+    } catch (error) {
+      log.warn('初始密码复制失败', error);
+      feedback.showToast({ title: '复制失败', icon: 'none' });
+    }
+  }
+
   async function save(): Promise<void> {
     if (state.saving) return;
-    const record: EmployeeForm = { ...state.form };
-    const refusal = checkEmployee(record);
+    const { password, ...fields } = state.form;
+    const refusal = checkEmployee(state.form);
     if (refusal) {
       feedback.showToast({ title: refusal, icon: 'none' });
       return;
     }
+    // An empty field sends no password: the server keeps the current one, or chooses one for a newcomer.
+    const record = password ? { ...fields, password } : fields;
     state.saving = true;
+    let chosen: string | undefined;
     try {
-      await api.updateEmployee({ employees: [record] });
+      const answer = await api.updateEmployee({ employees: [record] });
+      chosen = typeof answer.data?.password === 'string' ? answer.data.password : undefined;
     } catch (error) {
       // Refused (also "仅店主可操作" for a staff account): the server's message is shown, the form stays.
       log.warn('员工保存被拒绝', error);
@@ -92,6 +123,7 @@ export function createStaffManagementPopup(
     closeForm();
     void fetchList();
     feedback.showToast({ title: '保存成功', icon: 'success' });
+    if (chosen) await tellInitialPassword(record.name, chosen);
   }
 
   async function remove(entry: Employee): Promise<void> {
@@ -130,7 +162,7 @@ export function createStaffManagementPopup(
       state.formOpen = true;
     },
     edit(entry: Employee): void {
-      state.form = { ...entry };
+      state.form = { ...entry, password: '' };
       state.formOpen = true;
     },
     closeForm,

@@ -23,6 +23,7 @@ import type {
   RefundPayload,
   RefundRecord,
   RefundStatus,
+  SavedEmployee,
   Statistics,
   Supplier,
   TagRecord,
@@ -161,7 +162,8 @@ export interface Api {
   updateQrCode: (data: { qrcode: QrCodeEntry[] }) => Ok;
   /** An application for an aggregate collection code: six private pictures (upload references) and three texts. */
   aggregateApply: (data: AggregateApplication) => Ok;
-  updateEmployee: (data: { employees: (Partial<Employee> & Pick<Employee, 'name' | 'title' | 'salesNumber'>)[] }) => Ok;
+  /** Saves one staff record; `password` in the answer is the initial password the server chose, if it chose one. */
+  updateEmployee: (data: { employees: (Partial<Employee> & Pick<Employee, 'name' | 'title' | 'salesNumber'> & { password?: string })[] }) => Answer<SavedEmployee | null>;
   deleteEmployee: (data: { employees: (Partial<Employee> & Pick<Employee, 'userId'>)[] }) => Ok;
   /** "1" shows the aggregate collection code button. */
   showAggregatebtn: () => Answer<string>;

@@ -140,6 +140,13 @@ export interface Employee {
   [field: string]: unknown;
 }
 
+/** The answer data of `updateEmployee`: the account saved, and the initial password when the server chose it. */
+export interface SavedEmployee {
+  userId: Id;
+  password?: string;
+  [field: string]: unknown;
+}
+
 /** A payment-collection code as the server stores it. */
 export interface QrCodeEntry {
   /** Address of the QR picture on the server. */
@@ -183,6 +190,8 @@ export interface Statistics {
 export interface LoginAnswer {
   token: string;
   userInfo: UserInfo;
+  /** True while the password is the initial one the owner set: the user must choose their own first. */
+  mustChangePassword?: boolean;
   [field: string]: unknown;
 }
 

@@ -439,5 +439,52 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    '010_bill_history': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // The line each customer's history offers per product: the first line of the latest bill that
+        // had it, unless hidden. Kept in step by every write of a bill, so that the history is read in
+        // a few rows however many bills the customer has.
+        await db.schema
+          .createTable('billHistory')
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('customerId', 'integer', (c) => c.notNull())
+          .addColumn('productKey', 'text', (c) => c.notNull())
+          .addColumn('billId', 'integer', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('bill_history_pk', ['shopId', 'customerId', 'productKey'])
+          .execute();
+        await db.schema.createIndex('bill_history_latest').on('billHistory').columns(['shopId', 'customerId', 'billId desc', 'position']).execute();
+        // The latest bill of a customer with a product, found by one seek (hiding and edits need it).
+        await db.schema.dropIndex('bill_lines_customer').execute();
+        await db.schema
+          .createIndex('bill_lines_product')
+          .on('billLines')
+          .columns(['shopId', 'customerId', 'productKey', 'billId', 'position'])
+          .execute();
+        const t = (name: string) => sql.table(name);
+        const r = (name: string) => sql.ref(name);
+        await sql`insert into ${t('billHistory')} (${r('shopId')}, ${r('customerId')}, ${r('productKey')}, ${r('billId')}, ${r('position')})
+          select l.${r('shopId')}, l.${r('customerId')}, l.${r('productKey')}, l.${r('billId')}, min(l.${r('position')})
+          from ${t('billLines')} l
+          where l.${r('billId')} = (
+              select max(m.${r('billId')}) from ${t('billLines')} m
+              where m.${r('shopId')} = l.${r('shopId')} and m.${r('customerId')} = l.${r('customerId')} and m.${r('productKey')} = l.${r('productKey')})
+            and l.${r('billId')} > coalesce((
+              select h.${r('hiddenUpTo')} from ${t('historyHides')} h
+              where h.${r('shopId')} = l.${r('shopId')} and h.${r('customerId')} = l.${r('customerId')} and h.${r('productKey')} = l.${r('productKey')}), 0)
+          group by l.${r('shopId')}, l.${r('customerId')}, l.${r('productKey')}, l.${r('billId')}`.execute(db);
+      },
+    },
+
+    '011_initial_passwords': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // 1 while the account holds a password someone else chose (the owner, for a new staff member):
+        // its holder sets their own before doing anything else.
+        await db.schema.alterTable('accounts').addColumn('mustChangePassword', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }

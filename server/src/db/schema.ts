@@ -22,6 +22,7 @@ export interface Database {
   bills: BillTable;
   billLines: BillLineTable;
   historyHides: HistoryHideTable;
+  billHistory: BillHistoryTable;
   billCounts: BillCountTable;
   refunds: RefundTable;
   refundLines: RefundLineTable;
@@ -54,6 +55,8 @@ export interface AccountTable {
   name: Generated<string>;
   title: Generated<string>;
   passwordHash: string | null;
+  /** 1 while the password is one the owner (or the operator) set: the holder must choose their own. */
+  mustChangePassword: Generated<0 | 1>;
   disabledAt: number | null;
   createdBy: number | null;
   createdAt: number;
@@ -300,6 +303,15 @@ export interface HistoryHideTable {
   hiddenUpTo: number;
   userId: number;
   updatedAt: number;
+}
+
+/** Per customer and product key: the bill line the history offers (`position` in bill `billId`). */
+export interface BillHistoryTable {
+  shopId: number;
+  customerId: number;
+  productKey: string;
+  billId: number;
+  position: number;
 }
 
 export interface RefundTable {

@@ -19,6 +19,8 @@ export interface RouteAccess {
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** The route serves an account that must still replace its initial password (all others refuse it). */
+    beforeOwnPassword?: boolean;
   }
   interface FastifyRequest {
     /** The caller; set on 'member' and 'owner' routes before validation and the handler run. */
@@ -31,6 +33,7 @@ declare module 'fastify' {
 }
 
 export const OWNER_ONLY = '仅店主可操作';
+export const SET_OWN_PASSWORD = '请先修改初始密码';
 
 /** Refuses with 403 "仅店主可操作" unless the caller owns the shop. */
 export function requireOwner(request: FastifyRequest): AuthUser {
@@ -71,6 +74,8 @@ export default fp(async function auth(app: FastifyInstance) {
     const user = await app.sessions.authenticate(token);
     if (!user) throw unauthorized();
     request.user = user;
+    // A password someone else chose opens only the way to choosing one's own.
+    if (user.mustChangePassword && !request.routeOptions.config.beforeOwnPassword) throw forbidden(SET_OWN_PASSWORD);
     if (access === 'owner') requireOwner(request);
   });
 });

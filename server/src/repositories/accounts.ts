@@ -17,7 +17,8 @@ export async function findMember(ex: Executor, shopId: number, userId: number): 
     .executeTakeFirst();
 }
 
-export type NewAccountFields = Pick<Account, 'shopId' | 'phone' | 'role' | 'passwordHash' | 'createdBy'> & Partial<Pick<Account, 'name' | 'title'>>;
+export type NewAccountFields = Pick<Account, 'shopId' | 'phone' | 'role' | 'passwordHash' | 'createdBy'> &
+  Partial<Pick<Account, 'name' | 'title' | 'mustChangePassword'>>;
 
 export async function insertAccount(ex: Executor, a: NewAccountFields, now: number): Promise<number> {
   const row = await ex
@@ -29,6 +30,7 @@ export async function insertAccount(ex: Executor, a: NewAccountFields, now: numb
       name: a.name ?? '',
       title: a.title ?? '',
       passwordHash: a.passwordHash,
+      mustChangePassword: a.mustChangePassword ?? 0,
       createdBy: a.createdBy,
       createdAt: now,
       updatedAt: now,
@@ -38,8 +40,25 @@ export async function insertAccount(ex: Executor, a: NewAccountFields, now: numb
   return row.id;
 }
 
-export async function setPasswordHash(ex: Executor, userId: number, passwordHash: string, now: number): Promise<void> {
-  await ex.updateTable('accounts').set({ passwordHash, updatedAt: now }).where('id', '=', userId).execute();
+/**
+ * Sets the account's password. `mustChange` says whether it is one the holder must replace (one the owner
+ * or the operator chose); left out, that stays as it was (a rehash of the same password).
+ */
+export async function setPasswordHash(ex: Executor, userId: number, passwordHash: string, now: number, opts: { mustChange?: boolean } = {}): Promise<void> {
+  const flag = opts.mustChange === undefined ? {} : { mustChangePassword: opts.mustChange ? (1 as const) : (0 as const) };
+  await ex.updateTable('accounts').set({ passwordHash, ...flag, updatedAt: now }).where('id', '=', userId).execute();
+}
+
+/** Live staff accounts of the shop. */
+export async function countStaff(ex: Executor, shopId: number): Promise<number> {
+  const row = await ex
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('shopId', '=', shopId)
+    .where('role', '=', 'staff')
+    .where('disabledAt', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The shop's live staff, oldest first. */
@@ -79,11 +98,11 @@ export async function updateStaff(ex: Executor, shopId: number, userId: number, 
     .execute();
 }
 
-/** Brings back a disabled staff account; the person sets a new password as a newcomer would. */
-export async function reviveStaff(ex: Executor, shopId: number, userId: number, f: StaffFields, now: number): Promise<void> {
+/** Brings back a disabled staff account with a new initial password, as for a newcomer. */
+export async function reviveStaff(ex: Executor, shopId: number, userId: number, f: StaffFields, passwordHash: string, now: number): Promise<void> {
   await ex
     .updateTable('accounts')
-    .set({ name: f.name, title: f.title, phone: f.phone, disabledAt: null, passwordHash: null, updatedAt: now })
+    .set({ name: f.name, title: f.title, phone: f.phone, disabledAt: null, passwordHash, mustChangePassword: 1, updatedAt: now })
     .where('shopId', '=', shopId)
     .where('id', '=', userId)
     .execute();

@@ -152,40 +152,114 @@ export async function unpaidOf(ex: Executor, shopId: number, customerId: number,
   return num((await q.executeTakeFirstOrThrow()).due);
 }
 
-export type HistoryLine = Pick<BillLineRow, 'billId' | 'productId' | 'productKey' | 'model' | 'name' | 'color' | 'price' | 'unitIndex'>;
+export type HistoryLine = Pick<BillLineRow, 'productKey' | 'model' | 'name' | 'color' | 'price' | 'unitIndex'>;
 
-/** The customer's bill lines, latest bill first. */
-export async function customerLines(ex: Executor, shopId: number, customerId: number): Promise<HistoryLine[]> {
+/** The customer's history entries, latest bill first: at most `limit`, read off the history table alone. */
+export async function customerHistory(ex: Executor, shopId: number, customerId: number, limit: number): Promise<HistoryLine[]> {
   return ex
-    .selectFrom('billLines')
-    .select(['billId', 'productId', 'productKey', 'model', 'name', 'color', 'price', 'unitIndex'])
-    .where('shopId', '=', shopId)
-    .where('customerId', '=', customerId)
-    .orderBy('billId', 'desc')
-    .orderBy('position')
+    .selectFrom('billHistory as h')
+    .innerJoin('billLines as l', (j) => j.onRef('l.billId', '=', 'h.billId').onRef('l.position', '=', 'h.position'))
+    .select(['h.productKey', 'l.model', 'l.name', 'l.color', 'l.price', 'l.unitIndex'])
+    .where('h.shopId', '=', shopId)
+    .where('h.customerId', '=', customerId)
+    .orderBy('h.billId', 'desc')
+    .orderBy('h.position')
+    .limit(limit)
     .execute();
 }
 
-export async function hiddenEntries(ex: Executor, shopId: number, customerId: number): Promise<Map<string, number>> {
+/** The product keys of a bill's lines. */
+export async function keysOfBill(ex: Executor, billId: number): Promise<string[]> {
+  return (await ex.selectFrom('billLines').select('productKey').distinct().where('billId', '=', billId).execute()).map((r) => r.productKey);
+}
+
+/** The first line of the latest bill after `after` in which the customer had this key. */
+async function latestLineWith(ex: Executor, shopId: number, customerId: number, key: string, after: number) {
+  const lines = ex.selectFrom('billLines').where('shopId', '=', shopId).where('customerId', '=', customerId).where('productKey', '=', key);
+  const latest = await lines.select((eb) => eb.fn.max('billId').as('billId')).where('billId', '>', after).executeTakeFirst();
+  if (latest?.billId === null || latest?.billId === undefined) return undefined;
+  const billId = num(latest.billId);
+  const first = await lines.select((eb) => eb.fn.min('position').as('position')).where('billId', '=', billId).executeTakeFirstOrThrow();
+  return { billId, position: num(first.position) };
+}
+
+async function hiddenUpTo(ex: Executor, shopId: number, customerId: number, keys: readonly string[]): Promise<Map<string, number>> {
+  if (keys.length === 0) return new Map();
   const rows = await ex
     .selectFrom('historyHides')
     .select(['productKey', 'hiddenUpTo'])
     .where('shopId', '=', shopId)
     .where('customerId', '=', customerId)
+    .where('productKey', 'in', [...keys])
     .execute();
   return new Map(rows.map((r) => [r.productKey, r.hiddenUpTo]));
 }
 
+/** Sets the history entry of (customer, key) to the latest bill with it after its hiding, or removes it. */
+async function recomputeEntry(ex: Executor, shopId: number, customerId: number, key: string): Promise<void> {
+  const hidden = (await hiddenUpTo(ex, shopId, customerId, [key])).get(key) ?? 0;
+  const line = await latestLineWith(ex, shopId, customerId, key, hidden);
+  const entry = ex.deleteFrom('billHistory').where('shopId', '=', shopId).where('customerId', '=', customerId).where('productKey', '=', key);
+  if (!line) {
+    await entry.execute();
+    return;
+  }
+  await ex
+    .insertInto('billHistory')
+    .values({ shopId, customerId, productKey: key, ...line })
+    .onConflict((oc) => oc.columns(['shopId', 'customerId', 'productKey']).doUpdateSet(line))
+    .execute();
+}
+
+/**
+ * Keeps the history entries in step after bill `billId` of `customerId` got `lines`. For an edit, `before`
+ * names the customer and keys the bill had: an entry that pointed at this bill for a key it no longer
+ * has (or for the customer it no longer belongs to) falls back to the next latest bill.
+ */
+export async function keepHistory(
+  ex: Executor,
+  shopId: number,
+  billId: number,
+  customerId: number,
+  lines: readonly { productKey: string; position: number }[],
+  before?: { customerId: number; keys: readonly string[] },
+): Promise<void> {
+  const first = new Map<string, number>();
+  for (const l of lines) if (!first.has(l.productKey) || l.position < (first.get(l.productKey) ?? 0)) first.set(l.productKey, l.position);
+  const hidden = await hiddenUpTo(ex, shopId, customerId, [...first.keys()]);
+  const rows = [...first]
+    .filter(([key]) => billId > (hidden.get(key) ?? 0))
+    .map(([productKey, position]) => ({ shopId, customerId, productKey, billId, position }));
+  for (let i = 0; i < rows.length; i += 200) {
+    await ex
+      .insertInto('billHistory')
+      .values(rows.slice(i, i + 200))
+      .onConflict((oc) =>
+        oc
+          .columns(['shopId', 'customerId', 'productKey'])
+          .doUpdateSet((eb) => ({ billId: eb.ref('excluded.billId'), position: eb.ref('excluded.position') }))
+          // An older bill edited leaves a newer bill's entry alone.
+          .where('billHistory.billId', '<=', billId),
+      )
+      .execute();
+  }
+  if (!before) return;
+  const gone = before.customerId === customerId ? before.keys.filter((k) => !first.has(k)) : before.keys;
+  if (gone.length === 0) return;
+  const pointing = await ex
+    .selectFrom('billHistory')
+    .select('productKey')
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', before.customerId)
+    .where('billId', '=', billId)
+    .where('productKey', 'in', [...gone])
+    .execute();
+  for (const { productKey } of pointing) await recomputeEntry(ex, shopId, before.customerId, productKey);
+}
+
 /** The latest bill of the customer with a line of this key. */
 export async function latestBillWith(ex: Executor, shopId: number, customerId: number, key: string): Promise<number | undefined> {
-  const row = await ex
-    .selectFrom('billLines')
-    .select((eb) => eb.fn.max('billId').as('billId'))
-    .where('shopId', '=', shopId)
-    .where('customerId', '=', customerId)
-    .where('productKey', '=', key)
-    .executeTakeFirst();
-  return row?.billId === null || row?.billId === undefined ? undefined : num(row.billId);
+  return (await latestLineWith(ex, shopId, customerId, key, 0))?.billId;
 }
 
 export async function hideEntry(
@@ -199,5 +273,12 @@ export async function hideEntry(
     .onConflict((oc) =>
       oc.columns(['shopId', 'customerId', 'productKey']).doUpdateSet({ hiddenUpTo: h.hiddenUpTo, userId: h.userId, updatedAt: now }),
     )
+    .execute();
+  await ex
+    .deleteFrom('billHistory')
+    .where('shopId', '=', h.shopId)
+    .where('customerId', '=', h.customerId)
+    .where('productKey', '=', h.productKey)
+    .where('billId', '<=', h.hiddenUpTo)
     .execute();
 }

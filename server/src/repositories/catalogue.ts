@@ -89,7 +89,7 @@ export async function pageRecords<T extends CatalogueTable>(
   return { rows: rows as CatalogueRow<T>[], total: num(count.n) };
 }
 
-/** All the shop's listed records. */
-export async function listRecords<T extends CatalogueTable>(ex: Executor, table: T, shopId: number): Promise<CatalogueRow<T>[]> {
-  return (await listed(ex, table, shopId).selectAll().orderBy('id', 'desc').execute()) as CatalogueRow<T>[];
+/** The shop's listed records, newest first, at most `limit` of them. */
+export async function listRecords<T extends CatalogueTable>(ex: Executor, table: T, shopId: number, limit: number): Promise<CatalogueRow<T>[]> {
+  return (await listed(ex, table, shopId).selectAll().orderBy('id', 'desc').limit(limit).execute()) as CatalogueRow<T>[];
 }

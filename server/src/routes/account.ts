@@ -13,6 +13,7 @@ const WRONG_LOGIN = '手机号或密码错误';
 const BAD_PHONE = '请输入正确的手机号';
 const BAD_PASSWORD = '密码必须为6-20位字母数字组合';
 const TAKEN = '该手机号已注册';
+const STAFF_NUMBER = '该手机号已是店铺员工，请用店主设置的初始密码登录';
 
 const TokenPair = Type.Object({ token: Type.String(), refreshToken: Type.String() });
 
@@ -36,20 +37,17 @@ export default async function accountRoutes(root: FastifyInstance) {
       const { phoneNumber: phone, password, code = '' } = request.body;
       if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
       if (!PASSWORD_RE.test(password)) throw badRequest(BAD_PASSWORD);
-      const existing = await findLiveByPhone(app.store.db, phone);
-      if (existing?.passwordHash) throw conflict(TAKEN);
+      // With the SMS step on, only the phone's holder learns whether the number is taken.
       await app.codes.consume(phone, 'register', code);
+      const refusal = (holder: { role: string }) => conflict(holder.role === 'staff' ? STAFF_NUMBER : TAKEN);
+      const existing = await findLiveByPhone(app.store.db, phone);
+      if (existing) throw refusal(existing);
       const passwordHash = await app.passwords.hash(password);
       try {
         await app.store.tx(async (trx) => {
           const now = app.clock.now();
-          // A staff member the owner added claims the account by setting its password.
-          const staff = await findLiveByPhone(trx, phone);
-          if (staff) {
-            if (staff.passwordHash) throw conflict(TAKEN);
-            await setPasswordHash(trx, staff.id, passwordHash, now);
-            return;
-          }
+          const holder = await findLiveByPhone(trx, phone);
+          if (holder) throw refusal(holder);
           const shopId = await createShop(trx, now);
           const ownerId = await insertAccount(trx, { shopId, phone, role: 'owner', passwordHash, createdBy: null }, now);
           await setShopOwner(trx, shopId, ownerId);
@@ -69,7 +67,8 @@ export default async function accountRoutes(root: FastifyInstance) {
       config: { access: 'public' },
       schema: {
         body: Type.Object({ phoneNumber: PhoneText, password: PasswordText }, { additionalProperties: false }),
-        response: { 200: Envelope(Type.Object({ token: Type.String(), userInfo: UserInfo })) },
+        // `mustChangePassword`: the password is one the owner set; the app has its holder choose their own first.
+        response: { 200: Envelope(Type.Object({ token: Type.String(), userInfo: UserInfo, mustChangePassword: Type.Boolean() })) },
       },
     },
     async (request) => {
@@ -93,13 +92,14 @@ export default async function accountRoutes(root: FastifyInstance) {
       }
       const token = await app.sessions.open(app.store.db, account);
       request.log.info({ event: 'login', userId: account.id }, 'logged in');
-      return ok({ token, userInfo: await userInfoOf(app.store.db, account) }, '登录成功');
+      const userInfo = await userInfoOf(app.store.db, account);
+      return ok({ token, userInfo, mustChangePassword: account.mustChangePassword === 1 }, '登录成功');
     },
   );
 
   app.get(
     '/takeout/user/memberInfo',
-    { config: { access: 'member' }, schema: { response: { 200: Envelope(UserInfo) } } },
+    { config: { access: 'member', beforeOwnPassword: true }, schema: { response: { 200: Envelope(UserInfo) } } },
     async (request) => {
       const account = await findMember(app.store.db, request.user.shopId, request.user.userId);
       if (!account) throw unauthorized();
@@ -155,7 +155,7 @@ export default async function accountRoutes(root: FastifyInstance) {
   app.post(
     '/takeout/user/updatePassword',
     {
-      config: { access: 'member' },
+      config: { access: 'member', beforeOwnPassword: true },
       schema: {
         body: Type.Object(
           { sourcePassword: PasswordText, password: PasswordText, confirmPassword: PasswordText },
@@ -168,8 +168,9 @@ export default async function accountRoutes(root: FastifyInstance) {
       const { sourcePassword, password, confirmPassword } = request.body;
       const user = request.user;
       if (!sourcePassword) throw badRequest('请输入原密码');
-      if (password.length < 6) throw badRequest('新密码至少6位');
+      if (!PASSWORD_RE.test(password)) throw badRequest(BAD_PASSWORD);
       if (password !== confirmPassword) throw badRequest('两次输入的密码不一致');
+      if (user.mustChangePassword && password === sourcePassword) throw badRequest('新密码不能与初始密码相同');
       // A stolen session must not become a way to guess the password: failures count as login failures.
       await app.throttle.check(user.phone, request.ip);
       const account = await findMember(app.store.db, user.shopId, user.userId);
@@ -180,7 +181,7 @@ export default async function accountRoutes(root: FastifyInstance) {
       }
       const passwordHash = await app.passwords.hash(password);
       await app.store.tx(async (trx) => {
-        await setPasswordHash(trx, account.id, passwordHash, app.clock.now());
+        await setPasswordHash(trx, account.id, passwordHash, app.clock.now(), { mustChange: false });
         await app.sessions.revokeAccount(trx, account.id, user.sessionId);
       });
       request.log.info({ event: 'password-changed', userId: account.id }, 'password changed');
@@ -199,12 +200,13 @@ export default async function accountRoutes(root: FastifyInstance) {
       if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
       app.codes.requireEnabled('短信验证未开通，无法在线重置密码，请联系管理员');
       if (!PASSWORD_RE.test(password)) throw badRequest(BAD_PASSWORD);
+      // The code first: only the phone's holder learns whether the number is registered.
+      await app.codes.consume(phone, 'forgot', code);
       const account = await findLiveByPhone(app.store.db, phone);
       if (!account) throw badRequest('该手机号未注册');
-      await app.codes.consume(phone, 'forgot', code);
       const passwordHash = await app.passwords.hash(password);
       await app.store.tx(async (trx) => {
-        await setPasswordHash(trx, account.id, passwordHash, app.clock.now());
+        await setPasswordHash(trx, account.id, passwordHash, app.clock.now(), { mustChange: false });
         await app.sessions.revokeAccount(trx, account.id);
       });
       await app.throttle.succeeded(phone);

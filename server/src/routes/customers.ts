@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { CustomerRow } from '../db/schema';
 import { badRequest, NO_CUSTOMER, notFound, ok } from '../errors';
-import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
+import { EmptyEnvelope, Envelope, LIST_CAP, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
 import { hideRecord, insertRecord, listRecords, updateRecord, type CustomerFields } from '../repositories/catalogue';
 import { findCustomer, pageCustomers } from '../repositories/customers';
@@ -64,7 +64,7 @@ export default async function customerRoutes(root: FastifyInstance) {
   app.get(
     '/takeout/customer/customerList',
     { config: { access: 'member' }, schema: { response: { 200: Envelope(Type.Array(Customer)) } } },
-    async (request) => ok((await listRecords(app.store.db, 'customers', request.user.shopId)).map(customerOf)),
+    async (request) => ok((await listRecords(app.store.db, 'customers', request.user.shopId, LIST_CAP)).map(customerOf)),
   );
 
   app.get(

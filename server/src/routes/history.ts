@@ -7,9 +7,12 @@ import { BillHistoryEntry, Id, TYPED_KEY } from '../schemas/records';
 import { entryProductId } from '../bill-lines';
 import { findCustomer } from '../repositories/customers';
 import { ownProductIds } from '../repositories/products';
-import { customerLines, hiddenEntries, hideEntry, latestBillWith } from '../repositories/bills';
+import { customerHistory, hideEntry, latestBillWith } from '../repositories/bills';
 
 const NO_ENTRY = '历史记录不存在';
+
+/** The most entries one answer holds: the products most recently billed to the customer. */
+export const HISTORY_CAP = 200;
 
 export default async function historyRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -27,24 +30,16 @@ export default async function historyRoutes(root: FastifyInstance) {
       const { shopId } = request.user;
       const { customerId } = request.body;
       if (!(await findCustomer(app.store.db, shopId, customerId))) throw notFound(NO_CUSTOMER);
-      const [lines, hidden] = await Promise.all([customerLines(app.store.db, shopId, customerId), hiddenEntries(app.store.db, shopId, customerId)]);
-      const seen = new Set<string>();
-      const history: BillHistoryEntry[] = [];
-      // Lines come latest bill first, so the first line of a product is the one to offer.
-      for (const l of lines) {
-        if (seen.has(l.productKey)) continue;
-        seen.add(l.productKey);
-        if (l.billId <= (hidden.get(l.productKey) ?? 0)) continue;
-        history.push({
-          id: l.productKey,
-          productId: entryProductId(l.productKey),
-          model: l.model,
-          name: l.name,
-          color: l.color,
-          price: JSON.parse(l.price) as number | string,
-          unitIndex: JSON.parse(l.unitIndex) as number | string,
-        });
-      }
+      const lines = await customerHistory(app.store.db, shopId, customerId, HISTORY_CAP);
+      const history: BillHistoryEntry[] = lines.map((l) => ({
+        id: l.productKey,
+        productId: entryProductId(l.productKey),
+        model: l.model,
+        name: l.name,
+        color: l.color,
+        price: JSON.parse(l.price) as number | string,
+        unitIndex: JSON.parse(l.unitIndex) as number | string,
+      }));
       return ok({ history });
     },
   );

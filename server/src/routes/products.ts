@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { ProductRow } from '../db/schema';
 import { AppError, badRequest, NO_PRODUCT, notFound, ok } from '../errors';
-import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
+import { EmptyEnvelope, Envelope, LIST_CAP, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Decimal, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
 import { exactHundredths, fromHundredths } from '../../../shared/numbers';
 import { hideRecord, insertRecord, listRecords, type ProductFields } from '../repositories/catalogue';
@@ -152,7 +152,7 @@ export default async function productRoutes(root: FastifyInstance) {
   app.get(
     '/takeout/product/productList',
     { config: { access: 'member' }, schema: { response: { 200: Envelope(Type.Array(Product)) } } },
-    async (request) => ok((await listRecords(app.store.db, 'products', request.user.shopId)).map(productOf)),
+    async (request) => ok((await listRecords(app.store.db, 'products', request.user.shopId, LIST_CAP)).map(productOf)),
   );
 
   app.post(

@@ -4,8 +4,11 @@ import { Type, type Static } from 'typebox';
 import { isUniqueViolation } from '../db';
 import type { Account } from '../db/schema';
 import { badRequest, conflict, notFound, ok } from '../errors';
-import { EmptyEnvelope, PHONE_RE, PhoneText } from '../schemas/common';
+import { EmptyEnvelope, Envelope, PASSWORD_RE, PHONE_RE, PasswordText, PhoneText } from '../schemas/common';
+import { Id } from '../schemas/records';
+import { temporaryPassword } from '../security/passwords';
 import {
+  countStaff,
   disableStaff,
   findDisabledStaff,
   findLiveByPhone,
@@ -13,6 +16,7 @@ import {
   insertAccount,
   listStaff,
   reviveStaff,
+  setPasswordHash,
   updateStaff,
 } from '../repositories/accounts';
 
@@ -34,18 +38,25 @@ export async function staffOf(app: FastifyInstance, shopId: number): Promise<Emp
   return (await listStaff(app.store.db, shopId)).map(employeeOf);
 }
 
-// The app sends an edited entry back with every field the list gave it, which are exactly these.
+// The app sends an edited entry back with every field the list gave it, which are exactly these, and
+// the initial password when the owner typed one.
 const EmployeeInput = Type.Object(
   {
-    userId: Type.Optional(Type.Integer({ minimum: 1 })),
+    userId: Type.Optional(Id),
     name: Type.String({ minLength: 1, maxLength: 32 }),
     title: Type.String({ minLength: 1, maxLength: 32 }),
     salesNumber: PhoneText,
+    password: Type.Optional(PasswordText),
   },
   { additionalProperties: false },
 );
 
+/** The saved account, and the initial password when the server chose it (shown once, to pass on). */
+const SavedEmployee = Type.Object({ userId: Id, password: Type.Optional(Type.String()) });
+
 const TAKEN = '该手机号已注册';
+/** Staff accounts a shop may keep at once: the staff list is read whole by every staff filter. */
+export const MAX_STAFF = 100;
 
 /** The owner's staff list: adding, editing and disabling staff accounts. */
 export default async function staffRoutes(root: FastifyInstance) {
@@ -57,7 +68,7 @@ export default async function staffRoutes(root: FastifyInstance) {
       config: { access: 'owner' },
       schema: {
         body: Type.Object({ employees: Type.Array(EmployeeInput, { minItems: 1, maxItems: 1 }) }, { additionalProperties: false }),
-        response: { 200: EmptyEnvelope },
+        response: { 200: Envelope(SavedEmployee) },
       },
     },
     async (request) => {
@@ -65,9 +76,15 @@ export default async function staffRoutes(root: FastifyInstance) {
       const [entry] = request.body.employees;
       if (!entry) throw badRequest();
       if (!PHONE_RE.test(entry.salesNumber)) throw badRequest('请输入正确的手机号');
+      if (entry.password !== undefined && !PASSWORD_RE.test(entry.password)) throw badRequest('密码必须为6-20位字母数字组合');
       const fields = { name: entry.name, title: entry.title, phone: entry.salesNumber };
+      // Hashed up front: the hash takes a while, and the transaction holds the write lock.
+      const chosen = entry.password ?? temporaryPassword();
+      const passwordHash = await app.passwords.hash(chosen);
+      const generated = entry.password === undefined ? chosen : undefined;
+      let saved: { userId: number; password?: string };
       try {
-        await app.store.tx(async (trx) => {
+        saved = await app.store.tx(async (trx) => {
           const now = app.clock.now();
           const holder = await findLiveByPhone(trx, fields.phone);
           if (entry.userId !== undefined) {
@@ -75,22 +92,31 @@ export default async function staffRoutes(root: FastifyInstance) {
             if (!member || member.role !== 'staff') throw notFound('员工不存在');
             if (holder && holder.id !== member.id) throw conflict(TAKEN);
             await updateStaff(trx, owner.shopId, member.id, fields, now);
-            return;
+            // A new password only when the owner typed one, or for an account entered before staff got
+            // one from the owner (it could not log in at all).
+            if (entry.password === undefined && member.passwordHash) return { userId: member.id };
+            await setPasswordHash(trx, member.id, passwordHash, now, { mustChange: true });
+            await app.sessions.revokeAccount(trx, member.id);
+            return { userId: member.id, ...(generated ? { password: generated } : {}) };
           }
           if (holder) throw conflict(TAKEN);
+          if ((await countStaff(trx, owner.shopId)) >= MAX_STAFF) throw badRequest(`员工数量已达上限（${MAX_STAFF}人）`);
           const former = await findDisabledStaff(trx, owner.shopId, fields.phone);
-          if (former) {
-            await reviveStaff(trx, owner.shopId, former.id, fields, now);
-            return;
-          }
-          await insertAccount(trx, { shopId: owner.shopId, role: 'staff', ...fields, passwordHash: null, createdBy: owner.userId }, now);
+          const userId = former
+            ? (await reviveStaff(trx, owner.shopId, former.id, fields, passwordHash, now), former.id)
+            : await insertAccount(
+                trx,
+                { shopId: owner.shopId, role: 'staff', ...fields, passwordHash, mustChangePassword: 1, createdBy: owner.userId },
+                now,
+              );
+          return { userId, ...(generated ? { password: generated } : {}) };
         });
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(TAKEN);
         throw err;
       }
       request.log.info({ event: 'staff-saved', userId: owner.userId }, 'staff saved');
-      return ok(null, '保存成功');
+      return ok(saved, '保存成功');
     },
   );
 
@@ -101,7 +127,7 @@ export default async function staffRoutes(root: FastifyInstance) {
       schema: {
         body: Type.Object(
           {
-            employees: Type.Array(Type.Object({ userId: Type.Integer({ minimum: 1 }) }, { additionalProperties: false }), {
+            employees: Type.Array(Type.Object({ userId: Id }, { additionalProperties: false }), {
               minItems: 1,
               maxItems: 1,
             }),

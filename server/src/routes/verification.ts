@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { badRequest, conflict, ok } from '../errors';
+import { badRequest, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PHONE_RE, PhoneText } from '../schemas/common';
-import { findLiveByPhone } from '../repositories/accounts';
 
 /** The app's captcha key: 32 letters and digits. */
 const Uuid = Type.String({ pattern: '^[A-Za-z0-9]{32}$' });
@@ -47,9 +46,8 @@ export default async function verificationRoutes(root: FastifyInstance) {
       if (!PHONE_RE.test(phone)) throw badRequest('请输入正确的手机号');
       app.codes.requireEnabled('短信验证未开通');
       await app.captchas.check(uuid, phone, captcha);
-      const account = await findLiveByPhone(app.store.db, phone);
-      if (type === 'register' && account?.passwordHash) throw conflict('该手机号已注册');
-      if (type === 'forgot' && !account) throw badRequest('该手机号未注册');
+      // Sent whether or not the number is registered: registration and reset say so only to the holder
+      // of the code, so that no one learns from here which numbers have accounts.
       await app.codes.send(phone, type, request.ip);
       request.log.info({ event: 'sms-code-sent', purpose: type }, 'verification code sent');
       return ok(null, '验证码已发送');

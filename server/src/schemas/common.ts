@@ -16,6 +16,11 @@ export const PasswordText = Type.String({ maxLength: 128 });
 /** Paging fields for list endpoints: pages from 1, at most 100 records a page. */
 export const PageNumber = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 });
 export const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 10 });
+/**
+ * The most records a whole-list answer (the bill screen's customer and product pickers) holds: the newest
+ * ones. Far beyond a shop's catalogue, and a bound on what one call can make the server read.
+ */
+export const LIST_CAP = 5000;
 /** Search texts are short; longer ones are refused. */
 export const SearchText = Type.String({ maxLength: 64, default: '' });
 

@@ -1,4 +1,6 @@
+import { randomInt } from 'node:crypto';
 import { hash, parseOptions, verify, type Algorithm } from '@node-rs/argon2';
+import { PASSWORD_RE } from '../schemas/common';
 
 export interface Argon2Params {
   memoryCost: number;
@@ -49,5 +51,18 @@ export class Passwords {
     } catch {
       return true;
     }
+  }
+}
+
+const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ';
+const DIGITS = '23456789';
+
+/** A password that passes the app's rule and is easy to read out: no 0/O, 1/l/I. */
+export function temporaryPassword(): string {
+  const all = LETTERS + DIGITS;
+  for (;;) {
+    let s = '';
+    for (let i = 0; i < 10; i++) s += all[randomInt(all.length)];
+    if (PASSWORD_RE.test(s)) return s;
   }
 }

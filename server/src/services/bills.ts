@@ -16,6 +16,8 @@ import {
   countOwnBills,
   findBill,
   insertBill,
+  keepHistory,
+  keysOfBill,
   productTotals,
   replaceLines,
   setBillStatus,
@@ -136,6 +138,7 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
         const billId = await insertBill(trx, shopId, userId, fields, now);
         await recount(trx, shopId, null, { date: b.date, status: 0, userId });
         await replaceLines(trx, { shopId, id: billId, customerId: b.customerId, userId, date: b.date }, lines, false);
+        await keepHistory(trx, shopId, billId, b.customerId, lines);
         // Selling lowers the stock by each line's quantity.
         await moveStock(trx, shopId, negate(after), now);
         return billId;
@@ -143,11 +146,13 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
       const bill = await findBill(trx, shopId, b.id, true);
       if (!bill) throw notFound(NO_BILL);
       const before = perProduct(await productTotals(trx, bill.id));
+      const keysBefore = await keysOfBill(trx, bill.id);
       await updateBill(trx, shopId, bill.id, userId, fields, now);
       // An edit keeps the bill's state and writer; only its date may move it.
       const kept = { status: bill.status, userId: bill.userId };
       await recount(trx, shopId, { date: bill.date, ...kept }, { date: b.date, ...kept });
       await replaceLines(trx, { shopId, id: bill.id, customerId: b.customerId, userId: bill.userId, date: b.date }, lines, true);
+      await keepHistory(trx, shopId, bill.id, b.customerId, lines, { customerId: bill.customerId, keys: keysBefore });
       await moveStock(trx, shopId, negate(difference(before, after)), now);
       return bill.id;
     });

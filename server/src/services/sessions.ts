@@ -12,6 +12,8 @@ export interface AuthUser {
   phone: string;
   name: string;
   sessionId: number;
+  /** 1 while the account still has the password the owner (or the operator) set. */
+  mustChangePassword: 0 | 1;
 }
 
 export interface TokenPair {
@@ -74,6 +76,7 @@ export class Sessions {
         'accounts.role',
         'accounts.phone',
         'accounts.name',
+        'accounts.mustChangePassword',
       ])
       .where('sessions.accessHash', '=', hashToken(token))
       .where('sessions.revokedAt', 'is', null)

@@ -127,6 +127,76 @@ describe('a successful login', () => {
   });
 });
 
+describe('a login with the initial password the owner set', () => {
+  const INITIAL = 'Kp7mW3xr9q';
+
+  async function firstLogin(remember = false) {
+    const f = accountFixture();
+    const { screen, p } = await open(f);
+    p.http.on('POST', '/phoneLogin', envelope({ token: 'tok-1', userInfo: PROFILE, mustChangePassword: true }));
+    p.http.on('GET', '/takeout/user/memberInfo', envelope(FRESH_PROFILE));
+    fill(screen, { password: INITIAL, remember });
+    await screen.login();
+    return { f, screen, p };
+  }
+
+  it('asks for a password of the user’s own before going on, then goes home as any login', async () => {
+    const { screen, p } = await firstLogin(true);
+    expect(screen.state.ownPassword.open).toBe(true);
+    expect(p.feedback.loading).toBeNull();
+    await p.clock.advance(5000);
+    expect(p.nav.calls).toEqual([]);
+
+    p.http.on('POST', '/takeout/user/updatePassword', envelope(null, 0, '密码修改成功'));
+    Object.assign(screen.state.ownPassword, { newPassword: 'mine2026', confirmPassword: 'mine2026' });
+    await screen.setOwnPassword();
+    expect(p.http.sent('/updatePassword')[0]).toMatchObject({
+      data: { sourcePassword: INITIAL, password: 'mine2026', confirmPassword: 'mine2026' },
+      header: { token: 'tok-1' },
+    });
+    expect(screen.state.ownPassword.open).toBe(false);
+    // Remember me keeps the new password, not the one that no longer works.
+    expect(p.secure.secrets.get('user_passwd')).toBe('mine2026');
+    expect(p.feedback.toast).toMatchObject({ title: '登录成功', icon: 'success' });
+    await p.clock.advance(1500);
+    expect(p.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+  });
+
+  it.each([
+    ['letters only', 'abcdefg', 'abcdefg', '密码必须为6-20位字母数字组合'],
+    ['a repetition that differs', 'mine2026', 'mine2027', '两次输入的密码不一致'],
+    ['the initial password again', INITIAL, INITIAL, '新密码不能与初始密码相同'],
+  ])('refuses %s and sends nothing', async (_case, newPassword, confirmPassword, message) => {
+    const { screen, p } = await firstLogin();
+    Object.assign(screen.state.ownPassword, { newPassword, confirmPassword });
+    await screen.setOwnPassword();
+    expect(p.feedback.toast).toMatchObject({ title: message, icon: 'none' });
+    expect(p.http.sent('/updatePassword')).toHaveLength(0);
+    expect(screen.state.ownPassword.open).toBe(true);
+  });
+
+  it('keeps the dialog with what was typed when the server refuses the change', async () => {
+    const { screen, p } = await firstLogin();
+    p.http.on('POST', '/takeout/user/updatePassword', envelope(null, 429, '尝试次数过多，请15分钟后再试'));
+    Object.assign(screen.state.ownPassword, { newPassword: 'mine2026', confirmPassword: 'mine2026' });
+    await screen.setOwnPassword();
+    expect(p.feedback.lastToast).toBe('尝试次数过多，请15分钟后再试');
+    expect(screen.state.ownPassword).toMatchObject({ open: true, newPassword: 'mine2026' });
+    expect(p.feedback.loading).toBeNull();
+  });
+
+  it('gives the session up when the dialog is closed, staying on the login screen', async () => {
+    const { screen, p } = await firstLogin();
+    screen.cancelOwnPassword();
+    expect(screen.state.ownPassword.open).toBe(false);
+    expect(stored(p)).toMatchObject({ token: '', refreshToken: '', userInfo: '{}' });
+    await p.clock.advance(5000);
+    expect(p.nav.calls).toEqual([]);
+    await screen.setOwnPassword();
+    expect(p.http.sent('/updatePassword')).toHaveLength(0);
+  });
+});
+
 describe('a failed login', () => {
   it.each([
     ['refused by the server: its message', envelope(null, 400, '手机号或密码错误'), ['手机号或密码错误', '手机号或密码错误']],

@@ -5,7 +5,7 @@ import type { PageHooks, Platform } from '../../platform';
 import { PASSWORD_KEY, PHONE_NUMBER_KEY, type Auth } from '../../utils/auth';
 import type { Api } from '../../utils/service';
 import type { LoginAnswer } from '../../utils/types';
-import { failureMessage, filterPhoneInput, isMobileNumber, MSG_BAD_PHONE } from './account-rules';
+import { failureMessage, filterPhoneInput, isMobileNumber, isValidPassword, MSG_BAD_PASSWORD, MSG_BAD_PHONE, MSG_PASSWORDS_DIFFER } from './account-rules';
 import { legalLinkActions, type LegalLinks } from './legal-links';
 import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, LOGIN_ROUTE, REGISTER_ROUTE } from './routes';
 
@@ -18,12 +18,13 @@ export const MSG_SHORT_PASSWORD = '请输入至少6位密码';
 export const MSG_LOGIN_FAILED = '登录失败';
 export const MSG_LOGIN_BROKEN = '登录过程出错';
 export const MSG_LOGGED_IN = '登录成功';
+export const MSG_SAME_AS_INITIAL = '新密码不能与初始密码相同';
 export const MSG_CANNOT_REMEMBER = '当前连接不安全，无法记住密码';
 /** Between the success toast and the move to the home screen. */
 export const TO_HOME_DELAY_MS = 1500;
 
 export interface LoginDeps {
-  api: Pick<Api, 'login' | 'getUserInfo'>;
+  api: Pick<Api, 'login' | 'getUserInfo' | 'updatePassword'>;
   auth: Pick<Auth, 'setToken' | 'setRefreshToken' | 'setUserInfo' | 'setPhoneNumber'>;
   links: LegalLinks;
 }
@@ -40,7 +41,14 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
     passwordVisible: false,
     agreed: false,
     rememberMe: false,
+    /**
+     * Open after a login with a password the owner set: the new session waits until its holder has chosen
+     * their own (`newPassword`, twice).
+     */
+    ownPassword: { open: false, newPassword: '', confirmPassword: '' },
   });
+  /** The login waiting for a password of the user's own. */
+  let pending: { password: string; remember: boolean; phoneNumber: string; passwordKept: boolean } | null = null;
 
   /** Fills what the last successful login left behind. */
   async function restore(): Promise<void> {
@@ -105,13 +113,67 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
     return passwordKept;
   }
 
-  /** A profile that cannot be fetched ends the new session again. */
-  function resetSession(): void {
+  function clearSession(): void {
     auth.setToken('');
     auth.setRefreshToken('');
     auth.setUserInfo({});
     auth.setPhoneNumber('');
+  }
+
+  /** A profile that cannot be fetched ends the new session again. */
+  function resetSession(): void {
+    clearSession();
     void nav.reLaunch(LOGIN_ROUTE);
+  }
+
+  function askOwnPassword(login: NonNullable<typeof pending>): void {
+    pending = login;
+    feedback.hideLoading();
+    state.ownPassword = { open: true, newPassword: '', confirmPassword: '' };
+  }
+
+  function checkOwnPassword(initial: string): string | null {
+    const { newPassword, confirmPassword } = state.ownPassword;
+    if (!isValidPassword(newPassword)) return MSG_BAD_PASSWORD;
+    if (newPassword !== confirmPassword) return MSG_PASSWORDS_DIFFER;
+    if (newPassword === initial) return MSG_SAME_AS_INITIAL;
+    return null;
+  }
+
+  /** "确定" of the new-password dialog: the password becomes the user's own, and the login goes on. */
+  async function setOwnPassword(): Promise<void> {
+    const login = pending;
+    if (!login) return;
+    const refused = checkOwnPassword(login.password);
+    if (refused) {
+      feedback.showToast({ title: refused, icon: 'none' });
+      return;
+    }
+    const { newPassword, confirmPassword } = state.ownPassword;
+    feedback.showLoading({ title: '提交中...' });
+    try {
+      await api.updatePassword({ sourcePassword: login.password, password: newPassword, confirmPassword });
+    } catch (e) {
+      // The service has shown the server's message; the dialog stays with what was typed.
+      log.warn('设置新密码被拒绝', e);
+      feedback.hideLoading();
+      return;
+    }
+    pending = null;
+    state.ownPassword = { open: false, newPassword: '', confirmPassword: '' };
+    state.password = newPassword;
+    // Remember me keeps the password that works from now on.
+    if (login.remember && login.passwordKept) {
+      await secure.set(PASSWORD_KEY, newPassword, login.phoneNumber).catch((e: unknown) => log.warn('密码未能记住', e));
+    }
+    afterLogin(login.passwordKept);
+  }
+
+  /** Leaving the new-password dialog gives the session up: the login screen stays as it was. */
+  function cancelOwnPassword(): void {
+    pending = null;
+    state.ownPassword = { open: false, newPassword: '', confirmPassword: '' };
+    clearSession();
   }
 
   function afterLogin(passwordKept: boolean): void {
@@ -158,6 +220,10 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
       feedback.showToast({ title: MSG_LOGIN_BROKEN, icon: 'none' });
       return;
     }
+    if (data.mustChangePassword === true) {
+      askOwnPassword({ password, remember: rememberMe, phoneNumber, passwordKept });
+      return;
+    }
     afterLogin(passwordKept);
   }
 
@@ -165,6 +231,8 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
     state,
     ...legalLinkActions(nav, deps.links),
     login,
+    setOwnPassword,
+    cancelOwnPassword,
     /** The phone field after every edit: digits only, at most 11. Returns what the field must show. */
     setPhone(text: string): string {
       state.phoneNumber = filterPhoneInput(text);
