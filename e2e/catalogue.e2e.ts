@@ -49,6 +49,10 @@ describe('the catalogue screens in Chromium against the real server', () => {
     await rows.first().getByRole('button', { name: '编辑' }).click();
     const edit = dialog(page, '编辑客户');
     await expect(edit.getByPlaceholder('请输入客户名称').inputValue()).resolves.toBe('华丰布行');
+    // The inputs stop where the server would refuse.
+    await expect(edit.getByPlaceholder('请输入客户名称').getAttribute('maxlength')).resolves.toBe('64');
+    await expect(edit.getByPlaceholder('请输入客户地址').getAttribute('maxlength')).resolves.toBe('200');
+    await expect(search.getAttribute('maxlength')).resolves.toBe('64');
     await edit.getByPlaceholder('请输入联系人姓名').fill('王老板');
     await edit.getByRole('button', { name: '确定' }).click();
     await toast(page, '修改成功').waitFor();

@@ -2,8 +2,9 @@
 // bodies against these schemas, and the app's record types are their static types. Records carry more
 // fields than the ones named here where the schema says `additionalProperties: true`; those travel
 // along unchanged. The app imports this module as types only: its schemas stay off the phone.
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { DefectColumn } from './inspection';
+import { LIMITS, type Limit } from './limits';
 
 /** A record's id as the server hands it out; ids are 32-bit integers in both databases. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -13,6 +14,19 @@ export const Text = (maxLength: number) => Type.String({ maxLength });
 
 /** A number, or a decimal text as typed. */
 export const Decimal = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
+
+// The `title` of a limited field is the field's name on the screen: the server's refusal of a body
+// names the field with it ("客户名称最多64个字").
+
+/** A text the user types, at most `l.max` characters. */
+export const Field = (l: Limit, options: { minLength?: number; pattern?: string } = {}) => Type.String({ ...options, maxLength: l.max, title: l.label });
+
+/** A number, or a decimal text as typed of at most `l.max` characters. */
+export const DecimalField = (l: Limit) => Type.Union([Type.Number(), Type.String({ maxLength: l.max })], { title: l.label });
+
+/** A list the user fills, at most `l.max` entries. */
+export const FieldList = <T extends TSchema>(l: Limit, item: T, options: { minItems?: number } = {}) =>
+  Type.Array(item, { ...options, maxItems: l.max, title: l.label });
 
 /** YYYY-MM-DD. */
 export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -44,13 +58,13 @@ export type RefundStatus = Static<typeof RefundStatus>;
 // A line's own fields; a saved line must describe its product (model and name).
 const lineFields = (describedMin: 0 | 1) => ({
   productId: LineProductId,
-  model: Type.String({ minLength: describedMin, maxLength: 64 }),
-  name: Type.String({ minLength: describedMin, maxLength: 64 }),
-  color: Text(32),
+  model: Field(LIMITS.line.model, { minLength: describedMin }),
+  name: Field(LIMITS.line.name, { minLength: describedMin }),
+  color: Field(LIMITS.line.color),
   /** Piece lengths, one per bolt, joined by "、"; '' when none. */
-  quantity: Text(4000),
+  quantity: Field(LIMITS.line.quantity),
   unitIndex: UnitIndex,
-  price: Decimal,
+  price: DecimalField(LIMITS.line.price),
 });
 
 /** One row of a bill entry table. */
@@ -75,7 +89,7 @@ export const BillPayload = Type.Object(
   {
     id: Type.Union([Type.Null(), Id]),
     customerId: Id,
-    customerName: Text(64),
+    customerName: Field(LIMITS.customer.name),
     billNo: Type.String({ minLength: 1, maxLength: 32 }),
     date: DateText,
     detail: Type.Array(SavedBillLine, { minItems: 1, maxItems: MAX_LINES }),
@@ -121,17 +135,17 @@ export type BillHistoryEntry = Static<typeof BillHistoryEntry>;
 export const RefundLine = Type.Object(
   {
     productId: LineProductId,
-    model: Text(64),
-    name: Text(64),
-    color: Text(32),
-    quantity: Type.Optional(Text(4000)),
+    model: Field(LIMITS.line.model),
+    name: Field(LIMITS.line.name),
+    color: Field(LIMITS.line.color),
+    quantity: Type.Optional(Field(LIMITS.line.quantity)),
     unitIndex: Type.Optional(UnitIndex),
-    price: Decimal,
+    price: DecimalField(LIMITS.line.price),
     /** The bill line's total quantity, as saved; the most that can come back. */
     total: Type.Optional(Type.Number()),
     amount: Type.Optional(Type.Number()),
     /** Quantities taken back, one per piece, joined by "、"; each zero or negative. */
-    refundQuantity: Type.Optional(Text(4000)),
+    refundQuantity: Type.Optional(Field(LIMITS.refund.refundQuantity)),
     /** Sum of `refundQuantity`. */
     refundTotal: Type.Number({ maximum: 0 }),
   },
@@ -145,7 +159,7 @@ export const RefundPayload = Type.Object(
     billId: Id,
     // The table keeps at least seven rows, empty ones included.
     detail: Type.Array(RefundLine, { minItems: 1, maxItems: MAX_LINES + 7 }),
-    reason: Text(500),
+    reason: Field(LIMITS.refund.reason),
     /** The number printed on the refund's picture, so the stored refund carries the customer's number. */
     billNo: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
   },
@@ -171,7 +185,7 @@ export const RefundRecord = Type.Object({
 export type RefundRecord = Static<typeof RefundRecord>;
 
 /** One inspected piece: style, colour, quantity, width and the defect pairs, all texts. */
-export const CheckDetailRow = Type.Record(Type.String({ maxLength: 32 }), Type.String({ maxLength: 64 }), { maxProperties: 64 });
+export const CheckDetailRow = Type.Record(Type.String({ maxLength: 32 }), Field(LIMITS.check.cell), { maxProperties: 64 });
 /** The row as the app keeps it: 4 texts and 15 pairs of defect code (`_1`) and position (`_2`). */
 export type CheckDetailRow = Static<typeof CheckDetailRow> & {
   styleNo: string;
@@ -188,14 +202,14 @@ export const CheckReport = Type.Object(
   {
     /** Present only on a report that came from the server. */
     id: Type.Optional(Id),
-    customerName: Text(64),
+    customerName: Field(LIMITS.check.customerName),
     /** YYYY-MM-DD as typed. */
     checkTime: Text(10),
     detail: Type.Array(CheckDetailRow, { minItems: 1, maxItems: 200 }),
-    remarks: Text(1000),
-    suggestions: Text(1000),
-    manager: Text(32),
-    inspector: Text(32),
+    remarks: Field(LIMITS.check.remarks),
+    suggestions: Field(LIMITS.check.suggestions),
+    manager: Field(LIMITS.check.manager),
+    inspector: Field(LIMITS.check.inspector),
   },
   { additionalProperties: true },
 );

@@ -106,7 +106,7 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['an empty phone number', { phoneNumber: '' }, '请求参数错误：phoneNumber'],
+      ['an empty phone number', { phoneNumber: '' }, '请输入开通人手机号'],
       ['a path as a picture', { idCardFront: '../files/x.jpg' }, '请求参数错误：idCardFront'],
       ['an extra field', { shopId: 1 }, '请求参数错误：shopId'],
       ['a missing picture', { bankCardImage: undefined }, '请求参数错误：bankCardImage'],

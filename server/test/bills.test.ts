@@ -118,25 +118,25 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['a customer id as text', { customerId: '1' }, 'customerId'],
-      ['an amount as text', { amount: '12' }, 'amount'],
-      ['a state of its own', { status: 1 }, 'status'],
-      ['a writer of its own', { userId: 1 }, 'userId'],
-      ['a day that does not exist', { date: '2025-02-30' }, 'date'],
-      ['a date in another form', { date: '2025/03/07' }, 'date'],
-      ['no lines', { detail: [] }, 'detail'],
-      ['501 lines', { detail: Array.from({ length: 501 }, () => billPayload(1, [{ quantity: '1', price: 1 }]).detail[0]) }, 'detail'],
-      ['a line total as text', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], total: '1' }] }, 'total'],
-      ['a line without a model', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], model: '' }] }, 'model'],
-      ['a product id as text', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], productId: '7' }] }, 'productId'],
-      ['a bill number of 33 characters', { billNo: 'B'.repeat(33) }, 'billNo'],
-      ['a NUL character in a line field of its own', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], note: '\u0000' }] }, 'note'],
-    ])('refuses a bill with %s and writes nothing', async (_case, over, field) => {
+      ['a customer id as text', { customerId: '1' }, '请求参数错误：customerId'],
+      ['an amount as text', { amount: '12' }, '请求参数错误：amount'],
+      ['a state of its own', { status: 1 }, '请求参数错误：status'],
+      ['a writer of its own', { userId: 1 }, '请求参数错误：userId'],
+      ['a day that does not exist', { date: '2025-02-30' }, '请求参数错误：date'],
+      ['a date in another form', { date: '2025/03/07' }, '请求参数错误：date'],
+      ['no lines', { detail: [] }, '请求参数错误：detail'],
+      ['501 lines', { detail: Array.from({ length: 501 }, () => billPayload(1, [{ quantity: '1', price: 1 }]).detail[0]) }, '请求参数错误：detail'],
+      ['a line total as text', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], total: '1' }] }, '请求参数错误：total'],
+      ['a line without a model', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], model: '' }] }, '请输入型号'],
+      ['a product id as text', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], productId: '7' }] }, '请求参数错误：productId'],
+      ['a bill number of 33 characters', { billNo: 'B'.repeat(33) }, '请求参数错误：billNo'],
+      ['a NUL character in a line field of its own', { detail: [{ ...billPayload(1, [{ quantity: '1', price: 1 }]).detail[0], note: '\u0000' }] }, '请求参数错误：note'],
+    ])('refuses a bill with %s and writes nothing', async (_case, over, msg) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       const customerId = await addCustomer(owner);
       const res = await owner.call('POST', '/takeout/bill', { ...billPayload(customerId, [{ quantity: '1', price: 1 }]), ...over });
-      expect(res).toEqual({ status: 400, body: { code: 400, msg: `请求参数错误：${field}`, data: null } });
+      expect(res).toEqual({ status: 400, body: { code: 400, msg, data: null } });
       expect((await orders(owner)).total).toBe(0);
     });
 

@@ -104,8 +104,8 @@ for (const dialect of DIALECTS) {
       ['no name', { name: '' }, '请输入客户名称'],
       ['no contact', { contact: '' }, '请输入联系人'],
       ['no address', { address: '' }, '请输入客户地址'],
-      ['a number for a phone', { phone: 13900001111 }, '请求参数错误：phone'],
-      ['a name of 65 characters', { name: '布'.repeat(65) }, '请求参数错误：name'],
+      ['a number for a phone', { phone: 13900001111 }, '联系电话格式不正确'],
+      ['a name of 65 characters', { name: '布'.repeat(65) }, '客户名称最多64个字'],
       ['an id of its own', { id: 5 }, '请求参数错误：id'],
       ['a shop of its own', { shopId: 2 }, '请求参数错误：shopId'],
       ['a NUL character in the remark', { remark: 'a\u0000b' }, '请求参数错误：remark'],
@@ -183,7 +183,7 @@ for (const dialect of DIALECTS) {
       ['a stock that is not a number', { stock: '12m' }, '请输入正确的库存（最多两位小数）'],
       ['a negative minimum stock', { minStock: -1 }, '请输入正确的最低库存'],
       ['a unit given as text', { unit: '1' }, '请求参数错误：unit'],
-      ['a price given as true', { price: true }, '请求参数错误：price'],
+      ['a price given as true', { price: true }, '产品售价格式不正确'],
     ])('refuses a product with %s', async (_case, over, msg) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);

@@ -82,7 +82,7 @@ for (const dialect of DIALECTS) {
       ['no inspection date', { checkTime: '' }, '请填写客户名称和验布时间'],
       ['a day that does not exist', { checkTime: '2025-02-30' }, '请填写客户名称和验布时间'],
       ['no rows', { detail: [] }, '请求参数错误：detail'],
-      ['a defect code that is a number', { detail: [row({ column6_1: 1 as unknown as string })] }, '请求参数错误：column6_1'],
+      ['a defect code that is a number', { detail: [row({ column6_1: 1 as unknown as string })] }, '验布信息格式不正确'],
       ['an id of another kind', { id: '5' }, '请求参数错误：id'],
     ])('refuses a report with %s and stores nothing', async (_case, over, msg) => {
       const { app } = await build(dialect);

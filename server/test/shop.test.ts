@@ -17,16 +17,16 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['a name of spaces only', { shopName: '   ' }, 'shopName'],
-      ['a missing address', { shopAddress: undefined }, 'shopAddress'],
-      ['a name of 65 characters', { shopName: '布'.repeat(65) }, 'shopName'],
-      ['a NUL character in the address', { shopAddress: '一\u0000号' }, 'shopAddress'],
-      ['a number for the sales line', { salesNumber: 88886666 }, 'salesNumber'],
-    ])('refuses %s', async (_case, fields, field) => {
+      ['a name of spaces only', { shopName: '   ' }, '请输入店铺名称'],
+      ['a missing address', { shopAddress: undefined }, '请输入店铺地址'],
+      ['a name of 65 characters', { shopName: '布'.repeat(65) }, '店铺名称最多64个字'],
+      ['a NUL character in the address', { shopAddress: '一\u0000号' }, '请求参数错误：shopAddress'],
+      ['a number for the sales line', { salesNumber: 88886666 }, '销售热线格式不正确'],
+    ])('refuses %s', async (_case, fields, msg) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       const body = { shopName: '锦绣', salesNumber: '123', shopAddress: '一号', ...fields };
-      expect((await owner.call('POST', '/takeout/user/updateInfo', body)).body).toEqual({ code: 400, msg: `请求参数错误：${field}`, data: null });
+      expect((await owner.call('POST', '/takeout/user/updateInfo', body)).body).toEqual({ code: 400, msg, data: null });
       expect((await owner.call('GET', '/takeout/user/memberInfo')).body.data).toMatchObject({ shopName: '', shopAddress: '' });
     });
 

@@ -116,8 +116,8 @@ for (const dialect of DIALECTS) {
 
     it.each([
       ['a number with a second digit of 2', { salesNumber: '12912345678' }, '请输入正确的手机号'],
-      ['an empty name', { name: '' }, '请求参数错误：name'],
-      ['an empty title', { title: '' }, '请求参数错误：title'],
+      ['an empty name', { name: '' }, '请输入姓名'],
+      ['an empty title', { title: '' }, '请输入岗位'],
     ])('refuses %s', async (_case, fields, msg) => {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);

@@ -3,6 +3,7 @@
 // accepted it, and one picture never sends its record twice.
 import { reactive } from 'vue';
 import type { Platform, ShareFailure } from '../platform';
+import { toldByService } from '../utils/service';
 
 /** The server's answer to a pre-action (the `ApiResponse` envelope). */
 export interface PreActionAnswer {
@@ -135,7 +136,8 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
         },
         (error: unknown) => {
           log.error('image-preview: pre-action failed', error);
-          feedback.showToast({ title: '操作失败', icon: 'none' });
+          // The server's own reason ("型号最多64个字") stays on screen.
+          if (!toldByService(error)) feedback.showToast({ title: '操作失败', icon: 'none' });
           return false;
         },
       ),

@@ -79,7 +79,8 @@ describe('ShopInfoPopup', () => {
     popup.state.form.salesNumber = '0571-8888';
     await popup.handleSave();
 
-    expect(f.p.feedback.titles).toEqual(['仅店主可操作', '保存失败']);
+    // The server's reason stays on screen; no general message covers it.
+    expect(f.p.feedback.titles).toEqual(['仅店主可操作']);
     expect(popup.state.shown).toBe(true);
     expect(popup.state.form.salesNumber).toBe('0571-8888');
     expect(f.auth.getUserInfo()?.salesNumber).toBe('');

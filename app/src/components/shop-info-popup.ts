@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { Auth } from '../utils/auth';
-import type { Api } from '../utils/service';
+import { toldByService, type Api } from '../utils/service';
 import type { UserInfo } from '../utils/types';
 
 export interface ShopProfile {
@@ -90,7 +90,7 @@ export function createShopInfoPopup(
       await api.updateUserInfo(sent);
     } catch (error) {
       log.warn('门店信息保存失败', error);
-      feedback.showToast({ title: SAVE_FAILED_TOAST, icon: 'none' });
+      if (!toldByService(error)) feedback.showToast({ title: SAVE_FAILED_TOAST, icon: 'none' });
       return;
     } finally {
       state.saving = false;

@@ -182,6 +182,14 @@ export interface Service {
   api: Api;
 }
 
+/**
+ * Whether the service has already told the user about a failed call: a refusal (the server's message)
+ * or no answer at all. A screen's own general message would only replace the real reason.
+ */
+export function toldByService(failure: unknown): boolean {
+  return isObject(failure) && (typeof failure.code === 'number' || typeof failure.errMsg === 'string');
+}
+
 function errorText(e: unknown): string {
   if (isObject(e) && typeof e.errMsg === 'string') return e.errMsg;
   if (e instanceof Error) return e.message;

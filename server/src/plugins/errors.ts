@@ -11,6 +11,9 @@ export default fp(async function errors(app: FastifyInstance) {
       return reply.status(err.code >= 400 && err.code < 600 ? err.code : 400).send({ code: err.code, msg: err.msg, data: err.data });
     }
     if (err.validation) {
+      // The validator words what it can in the field's own name ("客户名称最多64个字").
+      const said = err.validation[0]?.params?.msg;
+      if (typeof said === 'string') return reply.status(400).send({ code: 400, msg: said, data: null });
       const field = fieldOf(err);
       return reply.status(400).send({ code: 400, msg: field ? `请求参数错误：${field}` : '请求参数错误', data: null });
     }

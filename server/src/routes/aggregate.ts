@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, ok } from '../errors';
 import { EmptyEnvelope } from '../schemas/common';
+import { Field } from '../schemas/records';
+import { LIMITS } from '../../../shared/limits';
 import { findPrivateFiles } from '../repositories/files';
 import { APPLICATION_PICTURES, APPLICATION_PURPOSE, insertApplication, type ApplicationFields } from '../repositories/applications';
 
@@ -18,9 +20,9 @@ const ApplicationBody = Type.Object(
     storeInsideImage: PictureRef,
     storeCounterImage: PictureRef,
     // Kept as typed; the operator calls the applicant back anyway.
-    bankBranch: Type.String({ minLength: 1, maxLength: 100 }),
-    phoneNumber: Type.String({ minLength: 1, maxLength: 32 }),
-    storeAddress: Type.String({ minLength: 1, maxLength: 200 }),
+    bankBranch: Field(LIMITS.aggregate.bankBranch, { minLength: 1 }),
+    phoneNumber: Field(LIMITS.aggregate.phoneNumber, { minLength: 1 }),
+    storeAddress: Field(LIMITS.aggregate.storeAddress, { minLength: 1 }),
   },
   { additionalProperties: false },
 );

@@ -4,7 +4,8 @@ import { Type, type Static } from 'typebox';
 import type { CustomerRow } from '../db/schema';
 import { badRequest, NO_CUSTOMER, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, LIST_CAP, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
+import { Created, Field, Id, NewRecord, Page, RecordId, RecordUpdate } from '../schemas/records';
+import { LIMITS } from '../../../shared/limits';
 import { hideRecord, insertRecord, listRecords, updateRecord, type CustomerFields } from '../repositories/catalogue';
 import { findCustomer, pageCustomers } from '../repositories/customers';
 
@@ -19,11 +20,11 @@ export const Customer = Type.Object({
 export type Customer = Static<typeof Customer>;
 
 const fields = {
-  name: Text(64),
-  contact: Text(32),
-  phone: Type.Optional(Text(32)),
-  address: Text(200),
-  remark: Type.Optional(Text(500)),
+  name: Field(LIMITS.customer.name),
+  contact: Field(LIMITS.customer.contact),
+  phone: Type.Optional(Field(LIMITS.customer.phone)),
+  address: Field(LIMITS.customer.address),
+  remark: Type.Optional(Field(LIMITS.customer.remark)),
 };
 const NewCustomer = NewRecord(fields);
 const CustomerUpdate = RecordUpdate(fields);

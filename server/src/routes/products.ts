@@ -4,7 +4,8 @@ import { Type, type Static } from 'typebox';
 import type { ProductRow } from '../db/schema';
 import { AppError, badRequest, NO_PRODUCT, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, LIST_CAP, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Decimal, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
+import { Created, DecimalField, Field, FieldList, Id, NewRecord, Page, RecordId, RecordUpdate } from '../schemas/records';
+import { LIMITS } from '../../../shared/limits';
 import { exactHundredths, fromHundredths } from '../../../shared/numbers';
 import { hideRecord, insertRecord, listRecords, type ProductFields } from '../repositories/catalogue';
 import { pageProducts, updateProduct, type StockChange } from '../repositories/products';
@@ -28,24 +29,24 @@ export const Product = Type.Object({
 export type Product = Static<typeof Product>;
 
 const fields = {
-  name: Text(64),
-  model: Text(64),
-  color: Text(32),
-  tagId: Text(32),
-  price: Decimal,
-  stock: Type.Optional(Type.Union([Decimal, Type.Null()])),
-  minStock: Type.Optional(Type.Union([Decimal, Type.Null()])),
+  name: Field(LIMITS.product.name),
+  model: Field(LIMITS.product.model),
+  color: Field(LIMITS.product.color),
+  tagId: Field(LIMITS.product.tagId),
+  price: DecimalField(LIMITS.product.price),
+  stock: Type.Optional(Type.Union([DecimalField(LIMITS.product.stock), Type.Null()])),
+  minStock: Type.Optional(Type.Union([DecimalField(LIMITS.product.minStock), Type.Null()])),
   unit: Type.Integer({ minimum: 0, maximum: 999 }),
-  unitName: Text(16),
-  supplier: Type.Optional(Text(64)),
-  remark: Type.Optional(Text(500)),
+  unitName: Field(LIMITS.product.unitName),
+  supplier: Type.Optional(Field(LIMITS.product.supplier)),
+  remark: Type.Optional(Field(LIMITS.product.remark)),
 };
 const NewProduct = NewRecord(fields);
 /**
  * `loadedStock`: the stock the edit started from. Left as loaded, the stock is not written, so a
  * bill saved meanwhile on another phone keeps its move; without it the stock is written as sent.
  */
-const ProductUpdate = RecordUpdate({ ...fields, loadedStock: Type.Optional(Type.Union([Decimal, Type.Null()])) });
+const ProductUpdate = RecordUpdate({ ...fields, loadedStock: Type.Optional(Type.Union([DecimalField(LIMITS.product.stock), Type.Null()])) });
 type ProductInput = Omit<Static<typeof NewProduct>, 'id'>;
 
 
@@ -107,9 +108,9 @@ function checked(p: ProductInput): ProductFields {
 }
 
 /** A tag: ids made by the app are millisecond texts and stay texts. */
-export const Tag = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }), name: Text(32) }, { additionalProperties: false });
+export const Tag = Type.Object({ id: Type.String({ minLength: 1, maxLength: 32 }), name: Field(LIMITS.tag.name) }, { additionalProperties: false });
 type Tag = Static<typeof Tag>;
-const Category = Type.Array(Tag, { maxItems: 200 });
+const Category = FieldList(LIMITS.tags, Tag);
 
 // "all" stands for every product on the screen and is never a tag of its own.
 function checkedTags(tags: Tag[]): string {

@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, ok } from '../errors';
 import { EmptyEnvelope, Envelope } from '../schemas/common';
+import { Field, FieldList } from '../schemas/records';
+import { LIMITS } from '../../../shared/limits';
 import { listQrCodes, replaceQrCodes, updateProfile, updateUnits } from '../repositories/shops';
 import { Employee, staffOf } from './staff';
 
@@ -73,9 +75,9 @@ export default async function shopRoutes(root: FastifyInstance) {
         // Kept as typed: the app sends the texts untrimmed and prints them as they are.
         body: Type.Object(
           {
-            shopName: Type.String({ maxLength: 64, pattern: '\\S' }),
-            salesNumber: Type.String({ maxLength: 64, pattern: '\\S' }),
-            shopAddress: Type.String({ maxLength: 200, pattern: '\\S' }),
+            shopName: Field(LIMITS.shop.shopName, { pattern: '\\S' }),
+            salesNumber: Field(LIMITS.shop.salesNumber, { pattern: '\\S' }),
+            shopAddress: Field(LIMITS.shop.shopAddress, { pattern: '\\S' }),
           },
           { additionalProperties: false },
         ),
@@ -95,7 +97,7 @@ export default async function shopRoutes(root: FastifyInstance) {
       config: { access: 'owner' },
       schema: {
         body: Type.Object(
-          { units: Type.Array(Type.String({ minLength: 1, maxLength: 16, pattern: '\\S' }), { maxItems: 50 }) },
+          { units: FieldList(LIMITS.units, Field(LIMITS.unit, { minLength: 1, pattern: '\\S' })) },
           { additionalProperties: false },
         ),
         response: { 200: EmptyEnvelope },

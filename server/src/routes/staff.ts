@@ -4,8 +4,9 @@ import { Type, type Static } from 'typebox';
 import { isUniqueViolation } from '../db';
 import type { Account } from '../db/schema';
 import { badRequest, conflict, notFound, ok } from '../errors';
-import { EmptyEnvelope, Envelope, PASSWORD_RE, PHONE_RE, PasswordText, PhoneText } from '../schemas/common';
-import { Id } from '../schemas/records';
+import { EmptyEnvelope, Envelope, PASSWORD_RE, PHONE_RE, PasswordText } from '../schemas/common';
+import { Field, Id } from '../schemas/records';
+import { LIMITS } from '../../../shared/limits';
 import { temporaryPassword } from '../security/passwords';
 import {
   countStaff,
@@ -43,9 +44,9 @@ export async function staffOf(app: FastifyInstance, shopId: number): Promise<Emp
 const EmployeeInput = Type.Object(
   {
     userId: Type.Optional(Id),
-    name: Type.String({ minLength: 1, maxLength: 32 }),
-    title: Type.String({ minLength: 1, maxLength: 32 }),
-    salesNumber: PhoneText,
+    name: Field(LIMITS.staff.name, { minLength: 1 }),
+    title: Field(LIMITS.staff.title, { minLength: 1 }),
+    salesNumber: Field(LIMITS.staff.phone),
     password: Type.Optional(PasswordText),
   },
   { additionalProperties: false },

@@ -4,7 +4,8 @@ import { Type, type Static } from 'typebox';
 import type { SupplierRow } from '../db/schema';
 import { badRequest, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
-import { Created, Id, NewRecord, Page, RecordId, RecordUpdate, Text } from '../schemas/records';
+import { Created, Field, Id, NewRecord, Page, RecordId, RecordUpdate } from '../schemas/records';
+import { LIMITS } from '../../../shared/limits';
 import { hideRecord, insertRecord, updateRecord, type SupplierFields } from '../repositories/catalogue';
 import { pageSuppliers } from '../repositories/suppliers';
 
@@ -22,14 +23,14 @@ export const Supplier = Type.Object({
 export type Supplier = Static<typeof Supplier>;
 
 const fields = {
-  name: Text(64),
-  contact: Text(32),
-  phone: Text(32),
-  address: Text(200),
-  bank: Type.Optional(Text(64)),
-  account: Type.Optional(Text(64)),
-  taxNumber: Type.Optional(Text(64)),
-  remark: Type.Optional(Text(500)),
+  name: Field(LIMITS.supplier.name),
+  contact: Field(LIMITS.supplier.contact),
+  phone: Field(LIMITS.supplier.phone),
+  address: Field(LIMITS.supplier.address),
+  bank: Type.Optional(Field(LIMITS.supplier.bank)),
+  account: Type.Optional(Field(LIMITS.supplier.account)),
+  taxNumber: Type.Optional(Field(LIMITS.supplier.taxNumber)),
+  remark: Type.Optional(Field(LIMITS.supplier.remark)),
 };
 const NewSupplier = NewRecord(fields);
 const SupplierUpdate = RecordUpdate(fields);

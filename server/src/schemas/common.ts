@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { LIMITS } from '../../../shared/limits';
 
 /** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
 export const PHONE_RE = /^1[3-9]\d{9}$/;
@@ -22,7 +23,7 @@ export const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 10 });
  */
 export const LIST_CAP = 5000;
 /** Search texts are short; longer ones are refused. */
-export const SearchText = Type.String({ maxLength: 64, default: '' });
+export const SearchText = Type.String({ maxLength: LIMITS.search.max, title: LIMITS.search.label, default: '' });
 
 /** A body with no fields (also accepted when the request has no body at all). */
 export const NoBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);

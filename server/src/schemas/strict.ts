@@ -1,6 +1,7 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { tooLongText, tooManyText } from '../../../shared/limits';
 
 /**
  * Validation for the shop's records. Bodies are checked as sent, without type coercion: a `true`
@@ -19,7 +20,7 @@ export const strictValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPa
     const nul = httpPart === 'params' ? null : nulPath(v, '');
     if (nul !== null) return { error: [{ keyword: 'pattern', instancePath: nul, params: {}, message: 'must not contain U+0000' }] as never };
     if (check.Check(v)) return { value: v };
-    return { error: [...check.Errors(v)].slice(0, 5).map(ajvLike) as never };
+    return { error: explained(schema as Json, [...take(check.Errors(v), 20)]).slice(0, 5) as never };
   };
 };
 
@@ -63,9 +64,86 @@ function readTexts(schema: Json, value: unknown): unknown {
 
 interface TypeBoxError {
   keyword: string;
+  schemaPath?: string;
   instancePath: string;
   params: Record<string, unknown>;
   message: string;
+}
+
+function* take<T>(items: Iterable<T>, n: number): Generator<T> {
+  if (n <= 0) return;
+  for (const item of items) {
+    yield item;
+    if (--n <= 0) return;
+  }
+}
+
+/** The schemas along a path such as "#/properties/units/items", from the root down. */
+function schemasAlong(root: Json, schemaPath: string | undefined): Json[] {
+  const out = [root];
+  let node: unknown = root;
+  for (const raw of (schemaPath ?? '#').split('/').slice(1)) {
+    const key = raw.replace(/~1/g, '/').replace(/~0/g, '~');
+    node = node && typeof node === 'object' ? (node as Json)[key] : undefined;
+    if (!node || typeof node !== 'object' || Array.isArray(node)) continue;
+    out.push(node as Json);
+  }
+  return out;
+}
+
+const labelOf = (schema: Json | undefined): string => (typeof schema?.title === 'string' ? schema.title : '');
+
+/**
+ * The name of the field an error is about: the title of the failing schema, or of the union it is a
+ * member of ("产品售价" for either form of a price). A list's name is not its entries' name.
+ */
+function labelAt(root: Json, schemaPath: string | undefined): string {
+  const along = schemasAlong(root, schemaPath);
+  for (let i = along.length - 1; i >= 0; i--) {
+    const label = labelOf(along[i]);
+    if (label) return label;
+    const parent = along[i - 1];
+    if (!parent || !Array.isArray(parent.anyOf) || !parent.anyOf.includes(along[i])) return '';
+  }
+  return '';
+}
+
+/**
+ * What the user is told about an error of a field that has a name on the screen (its schema's
+ * `title`): its limit in words ("客户名称最多64个字"), or which field to fill in or correct. Null for
+ * fields the user never types.
+ */
+function fieldMessage(root: Json, e: TypeBoxError): string | null {
+  if (e.keyword === 'required') {
+    const missing = e.params.requiredProperties;
+    const props = schemasAlong(root, e.schemaPath).at(-1)?.properties as Record<string, Json> | undefined;
+    const label = Array.isArray(missing) && typeof missing[0] === 'string' ? labelOf(props?.[missing[0]]) : '';
+    return label ? `请输入${label}` : null;
+  }
+  const label = labelAt(root, e.schemaPath);
+  if (!label) return null;
+  const max = e.params.limit;
+  if (e.keyword === 'maxLength' && typeof max === 'number') return tooLongText({ label, max });
+  if (e.keyword === 'maxItems' && typeof max === 'number') return tooManyText({ label, max });
+  if (e.keyword === 'minLength' || e.keyword === 'pattern') return `请输入${label}`;
+  return `${label}格式不正确`;
+}
+
+/**
+ * The errors as the error handler reads them, the most telling first: a limit of a named field, then
+ * any error of a named field (a union's own error says less than its members'). Its words travel in
+ * `params.msg`.
+ */
+function explained(root: Json, errors: TypeBoxError[]) {
+  const said = errors.map((e) => ({ e, msg: fieldMessage(root, e) }));
+  const rank = ({ e, msg }: (typeof said)[number]) => (msg === null ? 2 : e.keyword === 'maxLength' || e.keyword === 'maxItems' ? 0 : 1);
+  const best = said.reduce<(typeof said)[number] | undefined>((a, b) => (a === undefined || rank(b) < rank(a) ? b : a), undefined);
+  const ordered = best ? [best, ...said.filter((x) => x !== best)] : said;
+  return ordered.map(({ e, msg }) => {
+    const error = ajvLike(e);
+    if (msg !== null) error.params.msg = msg;
+    return error;
+  });
 }
 
 // The error handler names the field from ajv's error shape; TypeBox's differs a little.

@@ -232,7 +232,7 @@ describe('check screen: posting the report', () => {
     await h.screen.handlePreview();
     const preview = previewOf(h);
     await preview.save();
-    expect(h.p.feedback.titles.slice(-2)).toEqual(['报告保存失败', '操作失败']);
+    expect(h.p.feedback.lastToast).toBe('报告保存失败');
     expect(h.p.album.saved).toEqual([]);
     expect(h.p.storage.get(DRAFT_KEY)).toBe(JSON.stringify(filledForm({ customerName: '草稿' })));
     await preview.save();

@@ -16,6 +16,11 @@ describe('check screen view', () => {
     const wrapper = mount(CheckView, { global: { provide: { [PLATFORM as symbol]: f.p, [APP_CONTEXT as symbol]: context } } });
 
     expect(wrapper.get('[data-field="customerName"]').attributes('placeholder')).toBe('请输入客户名称');
+    // The inputs stop where the server would refuse.
+    expect(
+      ['customerName', 'remarks', 'manager'].map((field) => wrapper.get(`[data-field="${field}"]`).attributes('maxlength')),
+    ).toEqual(['64', '1000', '32']);
+    expect(wrapper.get('[data-row="1"] [data-field="column20_2"]').attributes('maxlength')).toBe('64');
     expect(wrapper.get('.check__date').text()).toBe('请选择日期▼');
     expect(wrapper.findAll('th').map((th) => th.text()).slice(0, 8)).toEqual(['删除', '序号', '款号', '颜色', '实际数量', '门幅', '疵点信息', '列6']);
     expect(wrapper.findAll('tbody tr')).toHaveLength(7);

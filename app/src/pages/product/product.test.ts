@@ -110,7 +110,6 @@ describe('product screen: list and tags', () => {
     await screen.moveTag(1, 1);
     expect(toasts(f)).toEqual([
       ['分类已变更', 'none'],
-      ['操作失败', 'none'],
     ]);
     await flushPromises();
     expect(tagNames(screen)).toEqual(['全部', '棉布', '麻布', '化纤']);
@@ -165,7 +164,6 @@ describe('product screen: list and tags', () => {
     await expect(screen.submitTag()).resolves.toBe(false);
     expect(toasts(f)).toEqual([
       ['分类名称重复', 'none'],
-      ['操作失败', 'none'],
     ]);
     await flushPromises();
     expect(tagNames(screen)).toEqual(['全部', '棉布', '麻布', '化纤']);
@@ -350,6 +348,16 @@ describe('unit dialog', () => {
     expect(screen.state.unitDialog).toMatchObject({ visible: true, saving: false, rows: ['码'] });
     expect(f.auth.getUserInfo()?.units).toEqual(['米']);
     expect(screen.state.units).toEqual(['米']);
+  });
+
+  it('stops adding rows at the 50 units the server keeps, and says so', async () => {
+    const { f, screen } = await open({}, Array.from({ length: 49 }, (_, i) => `单位${i}`));
+    screen.openUnits();
+    screen.addUnitRow();
+    expect(f.p.feedback.toasts).toEqual([]);
+    screen.addUnitRow();
+    expect(screen.state.unitDialog.rows).toHaveLength(50);
+    expect(toasts(f)).toEqual([['单位最多50个', 'none']]);
   });
 
   it('drops unsaved rows on "取消", so products never name a unit the shop has not stored', async () => {

@@ -5,7 +5,8 @@
 import { computed, reactive } from 'vue';
 import type { Platform } from '../../platform';
 import type { Auth } from '../../utils/auth';
-import { STOCK_MOVED, type Api } from '../../utils/service';
+import { STOCK_MOVED, toldByService, type Api } from '../../utils/service';
+import { LIMITS, tooManyText } from '../../../../shared/limits';
 import type { Id, Product, ProductTag, TagRecord } from '../../utils/types';
 import { createPagedList, type PageQuery } from '../../utils/paged-list';
 import { confirmDelete, copyRecord, createRecordDialog, fieldText, filled } from '../../utils/record-dialog';
@@ -208,7 +209,7 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
   /** After a refused or failed tag change: say so and show what the server holds. */
   function tagChangeFailed(e: unknown): void {
     log.error('分类保存失败', e);
-    feedback.showToast({ title: FAILED_TOAST, icon: 'none' });
+    if (!toldByService(e)) feedback.showToast({ title: FAILED_TOAST, icon: 'none' });
     void loadTags();
   }
 
@@ -368,6 +369,10 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
       state.unitDialog = { visible: true, rows: [...state.units], saving: false };
     },
     addUnitRow(): void {
+      if (state.unitDialog.rows.length >= LIMITS.units.max) {
+        feedback.showToast({ title: tooManyText(LIMITS.units), icon: 'none' });
+        return;
+      }
       state.unitDialog.rows.push('');
     },
     setUnitRow(index: number, value: string): void {

@@ -271,7 +271,7 @@ describe('refund entry: preview and sending', () => {
     const shown = previewOf(h);
     await shown.save();
     expect(h.p.feedback.toasts.map((t) => t.title)).toContain('退货数量超过可退数量');
-    expect(h.p.feedback.lastToast).toBe('操作失败');
+    expect(h.p.feedback.lastToast).toBe('退货数量超过可退数量');
     expect(h.p.album.saved).toEqual([]);
     expect(h.screen.state.previewVisible).toBe(true);
     await shown.share();
