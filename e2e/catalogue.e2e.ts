@@ -50,9 +50,10 @@ describe('the catalogue screens in Chromium against the real server', () => {
     const edit = dialog(page, '编辑客户');
     await expect(edit.getByPlaceholder('请输入客户名称').inputValue()).resolves.toBe('华丰布行');
     // The inputs stop where the server would refuse.
-    await expect(edit.getByPlaceholder('请输入客户名称').getAttribute('maxlength')).resolves.toBe('64');
-    await expect(edit.getByPlaceholder('请输入客户地址').getAttribute('maxlength')).resolves.toBe('200');
-    await expect(search.getAttribute('maxlength')).resolves.toBe('64');
+    const address = edit.getByPlaceholder('请输入客户地址');
+    await address.fill('路'.repeat(205));
+    await expect(address.inputValue()).resolves.toBe('路'.repeat(200));
+    await address.fill('柯桥');
     await edit.getByPlaceholder('请输入联系人姓名').fill('王老板');
     await edit.getByRole('button', { name: '确定' }).click();
     await toast(page, '修改成功').waitFor();

@@ -103,7 +103,8 @@ describe('a refund in Chromium', () => {
     await entry.getByRole('button', { name: '预览效果' }).click();
     await picture.waitFor();
     await preview.getByRole('button', { name: '保存到相册' }).click();
-    await toast(page, '操作失败').waitFor();
+    // The server's reason, not a general failure.
+    await toast(page, '退货数量超过可退数量').waitFor();
     await expect(preview.isVisible()).resolves.toBe(true);
     const after = await call<{ total: number }>(run.server, 'GET', '/takeout/refund/page?page=1&pageSize=10&status=&keyword=', shop.token);
     expect(after.data.total).toBe(1);
