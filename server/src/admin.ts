@@ -7,6 +7,7 @@ import { openDatabase } from './db';
 import { systemClock } from './clock';
 import { Passwords, temporaryPassword } from './security/passwords';
 import { Sessions } from './services/sessions';
+import { LoginThrottle } from './services/throttle';
 import { findLiveByPhone, setPasswordHash } from './repositories/accounts';
 import { APPLICATION_PICTURES, listApplications, type ApplicationRow } from './repositories/applications';
 import { privateFilesDir } from './routes/files';
@@ -54,6 +55,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (lin
       await setPasswordHash(trx, account.id, hash, systemClock.now(), { mustChange: true });
       await sessions.revokeAccount(trx, account.id);
     });
+    // The holder has proved themselves to the operator: no lock keeps them out with the new password.
+    await new LoginThrottle(store, systemClock, config.login).cleared(phone);
     out(`New password for ${phone} (${account.role}): ${password}`);
     out('Hand it over in person; at the next login the app asks its holder to choose a password of their own.');
     return 0;

@@ -26,7 +26,9 @@ export interface ServerConfig {
   refreshTokenTtl: number;
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   login: {
-    /** Failed logins per phone within the window before the phone is locked. */
+    /** Failed logins of one phone from one client address within the window before that pair is locked. */
+    maxFailuresPerPhoneAndAddress: number;
+    /** Failed logins of one phone from all addresses within the window before the phone is locked. */
     maxFailuresPerPhone: number;
     /** Failed logins per client address within the window before the address is locked. */
     maxFailuresPerAddress: number;
@@ -112,7 +114,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       parallelism: int(env, 'ARGON2_PARALLELISM', ARGON2_MIN.parallelism, ARGON2_MIN.parallelism, 16),
     },
     login: {
-      maxFailuresPerPhone: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 5, 1, 1000),
+      maxFailuresPerPhoneAndAddress: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE_AND_ADDRESS', 5, 1, 1000),
+      maxFailuresPerPhone: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 50, 1, 100000),
       maxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
       lockSeconds: int(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1, 86400),
     },

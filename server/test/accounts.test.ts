@@ -105,27 +105,43 @@ for (const dialect of DIALECTS) {
     const wrong = (app: Parameters<typeof call>[0], phone: string, ip = '10.0.0.1') =>
       app.inject({ method: 'POST', url: '/api/phoneLogin', payload: { phoneNumber: phone, password: 'wrong00' }, remoteAddress: ip });
 
-    it('locks a phone for 15 minutes after 5 failures, even for the right password', async () => {
+    const right = (app: Parameters<typeof call>[0], phone: string, ip: string) =>
+      app.inject({ method: 'POST', url: '/api/phoneLogin', payload: { phoneNumber: phone, password: PASSWORD }, remoteAddress: ip });
+
+    it.each([
+      ['that address after 5 failures from it, right password included, for 15 minutes', 5, 1, '10.0.0.1', 429],
+      ['no other address after 5 failures from one', 5, 1, '10.0.0.2', 0],
+      ['every address after 50 failures spread over 10', 5, 10, '10.0.0.99', 429],
+      ['no address after 45 failures spread over 9', 5, 9, '10.0.0.99', 0],
+    ])('locks a phone for %s', async (_case, each, addresses, from, code) => {
       const { app, clock } = await build(dialect);
       const owner = await registerOwner(app);
-      for (let i = 0; i < 5; i++) expect((await wrong(app, owner.phone)).json()).toMatchObject({ code: 400 });
-      const locked = await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: PASSWORD });
-      expect(locked).toEqual({ status: 429, body: { code: 429, msg: '尝试次数过多，请15分钟后再试', data: null } });
+      for (let a = 1; a <= addresses; a++) for (let i = 0; i < each; i++) await wrong(app, owner.phone, `10.0.0.${a}`);
+      const res = await right(app, owner.phone, from);
+      expect(res.json()).toMatchObject(code === 429 ? { code, msg: '尝试次数过多，请15分钟后再试', data: null } : { code });
+      if (code !== 429) return;
       clock.advance(15 * 60_000 - 1000);
-      expect((await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: PASSWORD })).status).toBe(429);
+      expect((await right(app, owner.phone, from)).statusCode).toBe(429);
       clock.advance(2000);
-      await login(app, owner.phone);
+      expect((await right(app, owner.phone, from)).json()).toMatchObject({ code: 0 });
     });
 
-    it('counts failures within 15 minutes only, and a success starts the count again', async () => {
+    it('counts failures within 15 minutes only, and a success starts its own count again', async () => {
       const { app, clock } = await build(dialect);
       const owner = await registerOwner(app);
       for (let i = 0; i < 4; i++) await wrong(app, owner.phone);
       clock.advance(15 * 60_000 + 1);
       for (let i = 0; i < 4; i++) await wrong(app, owner.phone);
-      await login(app, owner.phone);
+      expect((await right(app, owner.phone, '10.0.0.1')).json()).toMatchObject({ code: 0 });
       for (let i = 0; i < 4; i++) await wrong(app, owner.phone);
-      await login(app, owner.phone);
+      expect((await right(app, owner.phone, '10.0.0.1')).json()).toMatchObject({ code: 0 });
+    });
+
+    it('takes the higher count from its setting', async () => {
+      const { app } = await build(dialect, { LOGIN_MAX_FAILURES_PER_PHONE: '3' });
+      const owner = await registerOwner(app);
+      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await wrong(app, owner.phone, ip);
+      expect((await right(app, owner.phone, '10.0.0.4')).statusCode).toBe(429);
     });
 
     it('locks an address that tries many phones, and reads the address from a trusted proxy only', async () => {

@@ -86,7 +86,7 @@ export default async function accountRoutes(root: FastifyInstance) {
         request.log.info({ event: 'login-failed' }, 'login refused');
         throw badRequest(WRONG_LOGIN);
       }
-      await app.throttle.succeeded(phone);
+      await app.throttle.succeeded(phone, address);
       if (app.passwords.needsRehash(account.passwordHash)) {
         await setPasswordHash(app.store.db, account.id, await app.passwords.hash(password), app.clock.now());
       }
@@ -209,7 +209,7 @@ export default async function accountRoutes(root: FastifyInstance) {
         await setPasswordHash(trx, account.id, passwordHash, app.clock.now(), { mustChange: false });
         await app.sessions.revokeAccount(trx, account.id);
       });
-      await app.throttle.succeeded(phone);
+      await app.throttle.cleared(phone);
       request.log.info({ event: 'password-reset', userId: account.id }, 'password reset');
       return ok(null, '密码重置成功');
     },

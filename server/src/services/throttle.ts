@@ -4,17 +4,25 @@ import type { Clock } from '../clock';
 import { tooMany } from '../errors';
 
 export interface ThrottleSettings {
+  /** Failures of one phone from one client address before that pair is locked. */
+  maxFailuresPerPhoneAndAddress: number;
+  /** Failures of one phone from every address together before the phone is locked for all. */
   maxFailuresPerPhone: number;
   maxFailuresPerAddress: number;
   lockSeconds: number;
 }
 
-type Scope = 'phone' | 'address';
+/** 'pair': one phone from one address (subject "phone address"). */
+type Scope = 'pair' | 'phone' | 'address';
+
+const pairOf = (phone: string, address: string) => `${phone} ${address}`;
 
 /**
- * Counts failed logins per phone and per client address; a subject with too many failures in
- * the window is locked for the lock time. A success clears the phone's count only, so that one
- * good account cannot be used to reset an address that tries many phones.
+ * Counts failed logins per phone and address, per phone and per client address; a subject with too many
+ * failures in the window is locked for the lock time. A stranger guessing from elsewhere locks only
+ * themselves out of the owner's phone, soon; the phone is locked for every address only at a far higher
+ * count, which slows a guess spread over many addresses. A success clears its own pair's count only, so
+ * that one good login resets neither the spread count of its phone nor an address that tries many phones.
  */
 export class LoginThrottle {
   constructor(
@@ -31,6 +39,7 @@ export class LoginThrottle {
       .select('scope')
       .where((eb) =>
         eb.or([
+          eb.and([eb('scope', '=', 'pair'), eb('subject', '=', pairOf(phone, address))]),
           eb.and([eb('scope', '=', 'phone'), eb('subject', '=', phone)]),
           eb.and([eb('scope', '=', 'address'), eb('subject', '=', address)]),
         ]),
@@ -41,12 +50,28 @@ export class LoginThrottle {
   }
 
   async failed(phone: string, address: string): Promise<void> {
+    await this.count('pair', pairOf(phone, address), this.settings.maxFailuresPerPhoneAndAddress);
     await this.count('phone', phone, this.settings.maxFailuresPerPhone);
     await this.count('address', address, this.settings.maxFailuresPerAddress);
   }
 
-  async succeeded(phone: string): Promise<void> {
-    await this.store.db.deleteFrom('loginThrottles').where('scope', '=', 'phone').where('subject', '=', phone).execute();
+  /** A right password from this address: its own count starts again. */
+  async succeeded(phone: string, address: string): Promise<void> {
+    await this.store.db.deleteFrom('loginThrottles').where('scope', '=', 'pair').where('subject', '=', pairOf(phone, address)).execute();
+  }
+
+  /** The phone's holder proved it (a reset by SMS code): every lock of the phone ends. */
+  async cleared(phone: string): Promise<void> {
+    await this.store.db
+      .deleteFrom('loginThrottles')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('scope', '=', 'phone'), eb('subject', '=', phone)]),
+          // Phones are digits only: nothing in them is a LIKE wildcard.
+          eb.and([eb('scope', '=', 'pair'), eb('subject', 'like', `${phone} %`)]),
+        ]),
+      )
+      .execute();
   }
 
   /** Forgets counts and locks that no longer matter. */
