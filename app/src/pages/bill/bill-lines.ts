@@ -1,8 +1,8 @@
 // The bill entry table as plain data: empty lines, the preview checks, filling lines from products or
-// from the customer's history, the piece inputs of the quantity dialog and the searches of the pickers.
+// from the customer's history, the piece inputs of the quantity dialog and what the pickers' searches find.
 import { linePrice, lineQuantity, PIECE_SEPARATOR } from '../../../../shared/bill';
 import { textOf as text } from '../../../../shared/values';
-import type { BillHistoryEntry, BillLine, Customer, Id, Product } from '../../utils/types';
+import type { BillHistoryEntry, BillLine, Customer, Product } from '../../utils/types';
 
 /** The table never shows fewer lines than this. */
 export const MIN_LINES = 7;
@@ -118,23 +118,17 @@ export function joinQuantities(inputs: readonly string[]): string {
 
 const contains = (value: unknown, search: string) => text(value).toLowerCase().includes(search.toLowerCase());
 
-export function searchCustomers(list: readonly Customer[], search: string): Customer[] {
-  if (search === '') return [...list];
-  return list.filter((c) => contains(c.name, search) || text(c.phone).includes(search));
+/** A customer is found by its name, ignoring letter case, or by its phone. */
+export function customerMatches(c: Customer, search: string): boolean {
+  return contains(c.name, search) || text(c.phone).includes(search);
 }
 
-export function searchProducts(list: readonly Product[], search: string): Product[] {
-  if (search === '') return [...list];
-  return list.filter((p) => contains(p.name, search) || contains(p.model, search));
+/** A product is found by its name or its model, ignoring letter case. */
+export function productMatches(p: Product, search: string): boolean {
+  return contains(p.name, search) || contains(p.model, search);
 }
 
-export function searchHistory(list: readonly BillHistoryEntry[], search: string): BillHistoryEntry[] {
-  if (search === '') return [...list];
-  return list.filter((h) => contains(h.model, search));
-}
-
-/** `list` with `item` added, or without it when an item with the same key is in it. */
-export function toggled<T>(list: readonly T[], item: T, key: (x: T) => Id): T[] {
-  const k = String(key(item));
-  return list.some((x) => String(key(x)) === k) ? list.filter((x) => String(key(x)) !== k) : [...list, item];
+/** A history entry is found by its model, ignoring letter case. */
+export function historyMatches(h: BillHistoryEntry, search: string): boolean {
+  return contains(h.model, search);
 }

@@ -94,7 +94,7 @@ describe('opening the bill entry screen', () => {
     await s.p.clock.advance(0);
     expect(state.tableData).toEqual(Array.from({ length: 7 }, emptyLine));
     expect(state.selectedDate).toBe(today(s.p));
-    expect(state).toMatchObject({ customer: null, startDate: '1970-01-01', endDate: today(s.p), unitOptions: PROFILE.units, cacheChangeDate: false });
+    expect(state).toMatchObject({ customer: null, startDate: '1970-01-01', endDate: today(s.p), unitOptions: PROFILE.units, editing: false });
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe('opening the bill entry screen', () => {
     s.p.http.on('GET', '/takeout/data/showAggregatebtn', answer);
     const { state } = s.open();
     await s.p.clock.advance(0);
-    expect(state.showAggregatebutton).toBe(shown);
+    expect(state.aggregateButtonShown).toBe(shown);
   });
 });
 
@@ -201,8 +201,8 @@ describe('the bill picture and its save', () => {
     s.screen.closePreview();
     s.screen.setDate('2026-01-05');
     await preview(s);
-    expect(state.tempRestoreData).toMatchObject({ date: '2026-01-05' });
-    expect(state.tempRestoreData?.billNo).toMatch(/^BD-20260105-/);
+    expect(state.pendingBill).toMatchObject({ date: '2026-01-05' });
+    expect(state.pendingBill?.billNo).toMatch(/^BD-20260105-/);
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('the bill picture and its save', () => {
     state.tableData[0] = line();
     await preview(s);
     expect(s.p.canvas.exports).toEqual([]);
-    expect(state).toMatchObject({ previewVisible: false, tempRestoreData: null, previewing: false });
+    expect(state).toMatchObject({ previewVisible: false, pendingBill: null, previewing: false });
     expect(s.p.feedback.lastToast).toBe('服务器繁忙');
   });
 });
@@ -230,13 +230,13 @@ describe('choosing products and history', () => {
     state.tableData[3] = line({ model: 'L4' });
     state.tableData[4] = line({ model: 'L5' });
     await s.screen.openProductPopup();
-    const [p1, p2] = s.screen.filteredProducts.value as [Product, Product];
-    s.screen.toggleProduct(p1);
-    s.screen.toggleProduct(p2);
+    const [p1, p2] = s.screen.products.filtered.value as [Product, Product];
+    s.screen.products.toggle(p1);
+    s.screen.products.toggle(p2);
     s.screen.confirmProducts();
     expect(state.tableData.map((l) => l.model)).toEqual(['L1', 'L2', 'M1', 'M2', 'L5', '', '']);
     expect(state.tableData[2]).toEqual({ productId: 1, model: 'M1', name: '布1', color: '蓝', quantity: '', unitIndex: 0, price: 12.5 });
-    expect(state).toMatchObject({ productSelection: [], popups: { product: false } });
+    expect(state.products).toMatchObject({ selection: [], visible: false });
     expect(s.p.feedback.toasts.at(-1)).toMatchObject({ title: '选择成功', icon: 'success', duration: 1000 });
   });
 
@@ -247,7 +247,7 @@ describe('choosing products and history', () => {
     const s = setup();
     const { state } = s.open();
     await s.screen.openProductPopup();
-    s.screen.toggleProduct(s.screen.filteredProducts.value.find((p) => p.id === id) as Product);
+    s.screen.products.toggle(s.screen.products.filtered.value.find((p) => p.id === id) as Product);
     s.screen.confirmProducts();
     expect(state.tableData[0]?.unitIndex).toBe(unitIndex);
   });
@@ -259,10 +259,10 @@ describe('choosing products and history', () => {
     await s.screen.openProductPopup();
     s.screen.confirmProducts();
     expect(s.p.feedback.lastToast).toBe('请选择产品');
-    state.productSearch = 'm3';
-    expect(s.screen.filteredProducts.value.map((p) => p.id)).toEqual([3]);
-    s.screen.toggleProduct(product(3));
-    expect(s.screen.isProductSelected(product(3))).toBe(true);
+    state.products.search = 'm3';
+    expect(s.screen.products.filtered.value.map((p) => p.id)).toEqual([3]);
+    s.screen.products.toggle(product(3));
+    expect(s.screen.products.isSelected(product(3))).toBe(true);
     s.screen.confirmProducts();
     expect(state.tableData.map((l) => l.model)).toEqual(['L0', 'L1', 'L2', 'L3', 'L4', 'L5', 'L6', 'M3']);
   });
@@ -279,29 +279,29 @@ describe('choosing products and history', () => {
     const { state } = s.open();
     await s.screen.openHistoryPopup();
     expect(s.p.feedback.lastToast).toBe('请先选择客户');
-    expect(state.popups.history).toBe(false);
+    expect(state.history.visible).toBe(false);
 
     state.customer = LI;
     await s.screen.openHistoryPopup();
     expect(s.p.http.sent('getBillHistory')[0]?.data).toEqual({ customerId: 7 });
-    state.historySearch = 'b';
-    expect(s.screen.filteredHistory.value.map((h) => h.id)).toEqual(['h2']);
-    state.historySearch = '';
-    s.screen.toggleHistory(HISTORY[0] as BillHistoryEntry);
-    s.screen.toggleHistory(HISTORY[1] as BillHistoryEntry);
+    state.history.search = 'b';
+    expect(s.screen.history.filtered.value.map((h) => h.id)).toEqual(['h2']);
+    state.history.search = '';
+    s.screen.history.toggle(HISTORY[0] as BillHistoryEntry);
+    s.screen.history.toggle(HISTORY[1] as BillHistoryEntry);
 
     s.screen.askDeleteHistory(HISTORY[1] as BillHistoryEntry);
     s.screen.confirmDeleteHistory();
     expect(state.popups.deleteConfirm).toBe(false);
     await s.p.clock.advance(0);
     expect(s.p.http.sent('deleteHistory')[0]?.data).toEqual({ customerId: 7, productIdToDel: 2 });
-    expect(state.history.map((h) => h.id)).toEqual(['h1']);
-    expect(state.historySelection.map((h) => h.id)).toEqual(['h1']);
+    expect(state.history.list.map((h) => h.id)).toEqual(['h1']);
+    expect(state.history.selection.map((h) => h.id)).toEqual(['h1']);
     expect(s.p.feedback.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' });
 
     s.screen.confirmHistory();
     expect(state.tableData[0]).toEqual({ productId: 1, model: 'A1', name: '棉布', color: '红', quantity: '', unitIndex: 2, price: 5 });
-    expect(state.popups.history).toBe(false);
+    expect(state.history.visible).toBe(false);
   });
 
   it('selects a customer from the list, searched by name ignoring case or by phone', async () => {
@@ -310,12 +310,12 @@ describe('choosing products and history', () => {
     await s.screen.openCustomerPopup();
     expect(s.p.feedback.loadings).toContain('加载中...');
     expect(s.p.feedback.loading).toBeNull();
-    state.customerSearch = 'zhang';
-    expect(s.screen.filteredCustomers.value).toEqual([ZHANG]);
-    state.customerSearch = '1111';
-    expect(s.screen.filteredCustomers.value).toEqual([LI]);
+    state.customers.search = 'zhang';
+    expect(s.screen.customers.filtered.value).toEqual([ZHANG]);
+    state.customers.search = '1111';
+    expect(s.screen.customers.filtered.value).toEqual([LI]);
     s.screen.selectCustomer(LI);
-    expect(state).toMatchObject({ customer: LI, popups: { customer: false } });
+    expect(state).toMatchObject({ customer: LI, customers: { visible: false } });
   });
 });
 
@@ -337,12 +337,12 @@ describe('lines and the quantity dialog', () => {
     const { state } = s.open();
     state.tableData[2] = line({ quantity: '12、13' });
     s.screen.openQuantity(2);
-    expect(state.quantityInputs).toEqual(['12', '13', '', '', '', '']);
-    expect(state.quantityFocus).toBe(0);
-    state.quantityInputs = ['12', ' ', ' 14'];
+    expect(state.quantity.inputs).toEqual(['12', '13', '', '', '', '']);
+    expect(state.quantity.focus).toBe(0);
+    state.quantity.inputs = ['12', ' ', ' 14'];
     s.screen.confirmQuantity();
     expect(state.tableData[2]?.quantity).toBe('12、 14');
-    expect(state.popups.quantity).toBe(false);
+    expect(state.quantity.visible).toBe(false);
   });
 
   it('adds inputs with the focus on the new one, keeps the last input, and closes without change', () => {
@@ -350,11 +350,11 @@ describe('lines and the quantity dialog', () => {
     const { state } = s.open();
     s.screen.openQuantity(0);
     s.screen.addQuantityInput();
-    expect(state.quantityInputs).toHaveLength(7);
-    expect(state.quantityFocus).toBe(6);
-    state.quantityInputs = ['5'];
+    expect(state.quantity.inputs).toHaveLength(7);
+    expect(state.quantity.focus).toBe(6);
+    state.quantity.inputs = ['5'];
     s.screen.removeQuantityInput(0);
-    expect(state.quantityInputs).toEqual(['5']);
+    expect(state.quantity.inputs).toEqual(['5']);
     s.screen.closeQuantity();
     expect(state.tableData[0]?.quantity).toBe('');
   });
@@ -467,20 +467,20 @@ describe('editing a saved bill', () => {
     s.p.storage.set('editOrder', ORDER as never);
     const { state } = s.open();
     await s.p.clock.advance(0);
-    expect(state).toMatchObject({ customer: LI, selectedDate: '2026-11-20', cacheChangeDate: true, cacheOrderId: 41, billInfo: { billNo: ORDER.billNo } });
+    expect(state).toMatchObject({ customer: LI, selectedDate: '2026-11-20', editing: true, editingId: 41, billInfo: { billNo: ORDER.billNo } });
 
     await s.screen.openCustomerPopup();
     s.screen.setDate('2026-12-01');
     s.p.events.emit('selectCustomer', ZHANG);
     s.screen.onShow();
-    expect(state).toMatchObject({ customer: LI, selectedDate: '2026-11-20', popups: { customer: false } });
+    expect(state).toMatchObject({ customer: LI, selectedDate: '2026-11-20', customers: { visible: false } });
     expect(s.p.http.sent('customerList')).toEqual([]);
 
     state.tableData[0]!.quantity = '10、30';
     await preview(s);
     expect(s.p.http.sent('/takeout/bill/lastBillAmount')[0]?.data).toEqual({ customerId: 7, id: 41 });
-    expect(state.tempRestoreData).toMatchObject({ id: 41, billNo: 'BD-20261120-0042', date: '2026-11-20', customerId: 7, amount: 200 });
-    expect(state.tempRestoreData?.detail[0]).toMatchObject({ total: 40, amount: 200 });
+    expect(state.pendingBill).toMatchObject({ id: 41, billNo: 'BD-20261120-0042', date: '2026-11-20', customerId: 7, amount: 200 });
+    expect(state.pendingBill?.detail[0]).toMatchObject({ total: 40, amount: 200 });
 
     s.screen.onHide();
     s.screen.onUnload();

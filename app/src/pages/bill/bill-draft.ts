@@ -1,0 +1,114 @@
+// The bill entry screen's life in the local store: the bill handed over for editing ("editOrder"), the draft
+// of an unsaved new bill (kept ten minutes after leaving), and the flag "cleanCache" with which the
+// preview says that the draft's bill has been saved.
+import { toRaw } from 'vue';
+import { isRecord } from '../../../../shared/values';
+import type { Platform, StoredValue } from '../../platform';
+import type { BillLine, Customer, OrderRecord } from '../../utils/types';
+import { emptyLine, filled } from './bill-lines';
+
+export const EDIT_ORDER_KEY = 'editOrder';
+export const DRAFT_LINES_KEY = 'cacheTableData';
+export const DRAFT_CUSTOMER_KEY = 'cacheCustomer';
+export const DRAFT_TIME_KEY = 'cacheTime';
+export const DRAFT_DATE_KEY = 'cacheDate';
+export const CLEAN_CACHE_KEY = 'cleanCache';
+const DRAFT_KEYS = [DRAFT_LINES_KEY, DRAFT_CUSTOMER_KEY, DRAFT_TIME_KEY, DRAFT_DATE_KEY] as const;
+
+/** A draft stays valid this long after the screen was left. */
+export const DRAFT_LIFE_MS = 600_000;
+
+/** What a visit of the screen starts from. */
+export interface BillStart {
+  /** The bill date to show: the draft's while the draft is valid, else today. */
+  date: string;
+  /** The saved bill to edit, when one was handed over. */
+  edit: Partial<OrderRecord> | null;
+  /** The draft's lines and customer, when they are to be shown again. */
+  draft: { lines: BillLine[]; customer: Customer | null } | null;
+}
+
+/** What the draft keeps of the screen. */
+export interface DraftSource {
+  tableData: BillLine[];
+  customer: Customer | null;
+  selectedDate: string;
+}
+
+/** A plain copy of reactive data, as the local store keeps it. */
+function stored(value: unknown): StoredValue {
+  return JSON.parse(JSON.stringify(toRaw(value))) as StoredValue;
+}
+
+export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | 'log'>) {
+  const { storage, clock, log } = platform;
+  /** A draft written when the screen went to the background or under another screen. */
+  let writtenThisVisit = false;
+
+  function remove(): void {
+    for (const key of DRAFT_KEYS) storage.remove(key);
+  }
+
+  function editing(): boolean {
+    return storage.get(EDIT_ORDER_KEY) !== '';
+  }
+
+  /** Writes the draft when the first line describes a product; true when written. */
+  function write(source: DraftSource): boolean {
+    const first = source.tableData[0];
+    if (!first || !filled(first.model) || !filled(first.name) || !filled(first.color)) return false;
+    const ok =
+      storage.set(DRAFT_LINES_KEY, stored(source.tableData)) &&
+      storage.set(DRAFT_CUSTOMER_KEY, source.customer ? stored(source.customer) : null) &&
+      storage.set(DRAFT_TIME_KEY, clock.now() + DRAFT_LIFE_MS) &&
+      storage.set(DRAFT_DATE_KEY, source.selectedDate);
+    if (!ok) log.warn('bill: draft not kept, the local store refused it');
+    return ok;
+  }
+
+  return {
+    /**
+     * At the first showing of a visit: the edit record when there is one; otherwise a saved bill's draft
+     * ("cleanCache") is dropped with the flag, a valid draft is shown again, and an expired one dropped.
+     */
+    start(today: string): BillStart {
+      const edit = storage.get(EDIT_ORDER_KEY);
+      const date = storage.get(DRAFT_DATE_KEY);
+      const time = storage.get(DRAFT_TIME_KEY);
+      const lines = storage.get(DRAFT_LINES_KEY);
+      const customer = storage.get(DRAFT_CUSTOMER_KEY);
+      const valid = filled(date) && typeof time === 'number' && clock.now() <= time && Array.isArray(lines) && lines.length > 0;
+      const start: BillStart = { date: valid && typeof date === 'string' ? date : today, edit: null, draft: null };
+      if (isRecord(edit)) {
+        start.edit = edit;
+      } else if (storage.get(CLEAN_CACHE_KEY)) {
+        remove();
+        storage.remove(CLEAN_CACHE_KEY);
+      } else if (valid) {
+        start.draft = {
+          lines: (lines as unknown as BillLine[]).map((line) => ({ ...emptyLine(), ...line })),
+          customer: isRecord(customer) ? (customer as Customer) : null,
+        };
+      } else {
+        remove();
+      }
+      return start;
+    },
+
+    /** The screen went to the background or under another one: a phone may end the app there. */
+    keep(source: DraftSource): void {
+      if (editing()) return;
+      if (write(source)) writtenThisVisit = true;
+    },
+
+    /** The screen is left: an edit leaves no draft; a new bill keeps one when its first line is filled. */
+    leave(source: DraftSource): void {
+      if (editing()) {
+        storage.remove(EDIT_ORDER_KEY);
+        return;
+      }
+      // Only what this visit wrote in the background is taken back; an older draft is left as it is.
+      if (!write(source) && writtenThisVisit) remove();
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// The bill screen's preview and save: the checks of the lines, the bill drawn with the shop's collection
+// codes and the customer's balance due, and the save that the image preview runs before it stores or
+// shares the picture.
+import { toRaw } from 'vue';
+import type { Platform } from '../../platform';
+import { previewHost, type PreActionAnswer } from '../../components/image-preview';
+import type { Auth } from '../../utils/auth';
+import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../../utils/bill-picture';
+import { BillTool, merchantInfoOf } from '../../utils/bill-tools';
+import type { Api } from '../../utils/service';
+import type { BillLine, BillPayload, Customer, Id, QrCodeEntry } from '../../utils/types';
+import { checkLines } from './bill-lines';
+
+export const CANVAS_ID = 'billCanvas';
+export const CANVAS_WIDTH = 800;
+export const CANVAS_HEIGHT = 1100;
+/** Without collection codes the picture has no code row. */
+export const CANVAS_HEIGHT_WITHOUT_CODES = 950;
+
+export type BillPreviewPlatform = Pick<Platform, 'feedback' | 'clock' | 'log' | 'canvas' | 'images' | 'storage' | 'random'>;
+
+export interface BillPreviewDeps {
+  api: Pick<Api, 'getAccountInfo' | 'lastBillAmount' | 'addBill'>;
+  auth: Pick<Auth, 'getUserInfo'>;
+  /** Resolves once the view has applied the state (the canvas element's new height). */
+  afterRender: () => Promise<void>;
+}
+
+export interface BillPreviewState {
+  customer: Customer | null;
+  tableData: BillLine[];
+  unitOptions: string[];
+  selectedDate: string;
+  /** Handed to the picture as its bill info: the date, and the number of a bill being edited. */
+  billInfo: { date?: string; billNo?: string };
+  /** The saved bill being edited, or null. */
+  editingId: Id | null;
+  canvasWidth: number;
+  canvasHeight: number;
+  /** The bill of the last preview: what the save sends. */
+  pendingBill: BillPayload | null;
+  previewImage: string;
+  previewVisible: boolean;
+  /** A preview is being prepared; further taps wait for it. */
+  previewing: boolean;
+}
+
+/** A plain copy of reactive data, as it is drawn and sent. */
+function plain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(toRaw(value))) as T;
+}
+
+export function createBillPreview(platform: BillPreviewPlatform, deps: BillPreviewDeps, state: BillPreviewState) {
+  const { feedback, log } = platform;
+  const { api, auth, afterRender } = deps;
+  const { open: openPreview, close: closePreview } = previewHost(state);
+  const toast = (title: string) => feedback.showToast({ title, icon: 'none' });
+
+  async function preview(): Promise<void> {
+    if (state.previewing) return;
+    const customer = state.customer;
+    if (!customer) {
+      toast('请先选择客户');
+      return;
+    }
+    const refusal = checkLines(state.tableData);
+    if (refusal) {
+      toast(refusal);
+      return;
+    }
+    // Taken at every preview, so a date chosen after an earlier preview reaches picture and payload.
+    state.billInfo.date = state.selectedDate;
+    state.previewing = true;
+    try {
+      const merchant = merchantInfoOf(auth.getUserInfo());
+      let codes: QrCodeEntry[];
+      try {
+        const answer = await api.getAccountInfo({ type: 4 });
+        codes = Array.isArray(answer.data?.qrcode) ? answer.data.qrcode : [];
+      } catch (error) {
+        log.warn('bill: collection codes not loaded', error);
+        return;
+      }
+      const dueAmount = await fetchBalanceDue(platform, api, customer.id, state.editingId);
+      if (dueAmount === null) return;
+      const bill = new BillTool(
+        {
+          canvasWidth: CANVAS_WIDTH,
+          canvasHeight: codes.length > 0 ? CANVAS_HEIGHT : CANVAS_HEIGHT_WITHOUT_CODES,
+          qrList: codes.map((c) => ({ path: c.path, text: c.text })),
+          merchantInfo: merchant,
+          customerInfo: plain(customer),
+          billInfo: { ...state.billInfo },
+          tableData: plain(state.tableData),
+          orderId: state.editingId,
+          unitOptions: [...state.unitOptions],
+          dueAmount,
+        },
+        platform,
+      );
+      state.pendingBill = bill.getData();
+      const picture = await drawBillPicture(platform, bill, screenCanvas(CANVAS_ID, state, afterRender));
+      if (picture) openPreview(picture);
+    } finally {
+      state.previewing = false;
+    }
+  }
+
+  /** The preview's pre-action: sends the bill of the last preview. */
+  async function save(): Promise<PreActionAnswer> {
+    const payload = state.pendingBill;
+    if (!payload) throw new Error('no bill to save');
+    feedback.showLoading({ title: '处理中...' });
+    try {
+      return await api.addBill(plain(payload));
+    } finally {
+      feedback.hideLoading();
+    }
+  }
+
+  return { preview, save, closePreview };
+}

@@ -1,0 +1,81 @@
+// The entry table of the bill screen: typing into a line, its unit, adding and deleting lines, and the
+// quantity dialog in which the pieces of one line are typed one per input.
+import type { BillLine } from '../../utils/types';
+import { deleteLine, emptyLine, joinQuantities, quantityInputs } from './bill-lines';
+
+export interface QuantityDialogState {
+  visible: boolean;
+  /** One input per piece. */
+  inputs: string[];
+  /** The line the dialog edits, or −1. */
+  line: number;
+  /** The input that should have the focus. */
+  focus: number;
+}
+
+export function quantityDialogState(): QuantityDialogState {
+  return { visible: false, inputs: [], line: -1, focus: 0 };
+}
+
+export type LineField = 'model' | 'name' | 'color' | 'price';
+
+export function createBillTable(state: { tableData: BillLine[]; unitOptions: string[]; quantity: QuantityDialogState }) {
+  const dialog = state.quantity;
+
+  function closeQuantity(): void {
+    dialog.visible = false;
+    dialog.line = -1;
+  }
+
+  return {
+    setField(line: BillLine, field: LineField, value: string): void {
+      line[field] = value;
+    },
+
+    setUnit(line: BillLine, index: number): void {
+      line.unitIndex = index;
+    },
+
+    /** The unit name a line shows, or "" when its position is not in the list. */
+    unitName(line: BillLine): string {
+      const i = Number(line.unitIndex);
+      return Number.isInteger(i) ? (state.unitOptions[i] ?? '') : '';
+    },
+
+    addLine(): void {
+      state.tableData.push(emptyLine());
+    },
+
+    removeLine(index: number): void {
+      deleteLine(state.tableData, index);
+    },
+
+    openQuantity(index: number): void {
+      const line = state.tableData[index];
+      if (!line) return;
+      dialog.line = index;
+      dialog.inputs = quantityInputs(line.quantity);
+      dialog.focus = 0;
+      dialog.visible = true;
+    },
+
+    addQuantityInput(): void {
+      dialog.inputs.push('');
+      dialog.focus = dialog.inputs.length - 1;
+    },
+
+    removeQuantityInput(index: number): void {
+      if (dialog.inputs.length <= 1) return;
+      dialog.inputs.splice(index, 1);
+    },
+
+    /** The filled inputs, as typed, become the line's quantity. */
+    confirmQuantity(): void {
+      const line = state.tableData[dialog.line];
+      if (line) line.quantity = joinQuantities(dialog.inputs);
+      closeQuantity();
+    },
+
+    closeQuantity,
+  };
+}
