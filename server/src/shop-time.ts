@@ -72,6 +72,18 @@ export class ShopTime {
     return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
   }
 
+  /** The moment (ms) the shop's calendar day "YYYY-MM-DD" begins. */
+  startOfDay(date: string): number {
+    const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
+    const wall = Date.UTC(y, m - 1, d);
+    // The offset at the guess may differ from the one at the answer across a change of offset; where
+    // a change skips midnight itself, the corrected moment lands on the day before and the guess,
+    // the moment of the change, is where the day begins.
+    const guess = wall - this.#offset(wall);
+    const corrected = wall - this.#offset(guess);
+    return this.date(corrected) === date ? corrected : guess;
+  }
+
   /** First and last date ("YYYY-MM-DD") of the month `offset` months from the one holding `ms`. */
   month(ms: number, offset = 0): { start: string; end: string } {
     const p = this.parts(ms);

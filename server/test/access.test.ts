@@ -94,6 +94,8 @@ const MATRIX: Record<string, Row> = {
     // The owner is let through to the checks of the form.
     expect: { anonymous: 401, staff: 403, owner: 400, stranger: 400 },
   },
+  // The shop's records as a workbook: for the owner alone.
+  'GET /api/takeout/data/export': { access: 'owner', data: () => ({ startDate: '2025-03-01', endDate: '2025-03-31' }), expect: { anonymous: 401, staff: 403 } },
   'GET /api/takeout/user/accountInfo': { access: 'member', data: () => ({ type: 3 }), expect: { anonymous: 401 } },
   'POST /api/takeout/user/updateInfo': {
     access: 'owner',

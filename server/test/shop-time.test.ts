@@ -26,4 +26,18 @@ describe('the shop’s calendar', () => {
   ])('gives the month of %s moved by %s', (t, offset, start, end) => {
     expect(shanghai.month(t, offset)).toEqual({ start, end });
   });
+
+  it.each([
+    ['Asia/Shanghai', '2025-03-01', Date.UTC(2025, 1, 28, 16, 0, 0)],
+    ['UTC', '2025-03-01', Date.UTC(2025, 2, 1)],
+    // Days on which summer time begins and ends still begin at their midnight.
+    ['Europe/Berlin', '2025-03-30', Date.UTC(2025, 2, 29, 23, 0, 0)],
+    ['Europe/Berlin', '2025-10-26', Date.UTC(2025, 9, 25, 22, 0, 0)],
+    ['America/Santiago', '2025-09-07', Date.UTC(2025, 8, 7, 4, 0, 0)],
+  ])('finds where a day begins in %s: %s', (zone, date, start) => {
+    const time = new ShopTime(zone);
+    expect(time.startOfDay(date)).toBe(start);
+    expect(time.date(start)).toBe(date);
+    expect(time.date(start - 1)).not.toBe(date);
+  });
 });

@@ -13,7 +13,7 @@ import type { Logger } from './log/types';
 import type { Navigation, PageEntry } from './navigation/types';
 import type { ChooseImageOptions, ImagePicker } from './picker/types';
 import type { SecureStore } from './secure/types';
-import type { Share, ShareFailure, ShareOptions } from './share/types';
+import type { DocumentFile, Share, ShareFailure, ShareOptions } from './share/types';
 import type { LocalStore, StoredValue } from './storage/types';
 import type { Upload, UploadAnswer, UploadOptions } from './upload/types';
 import type { WebFrame, WebView } from './webview/types';
@@ -610,6 +610,7 @@ export class FakeImageLoader implements ImageLoader {
 
 export class FakeAlbum implements Album {
   readonly saved: string[] = [];
+  readonly savedFiles: DocumentFile[] = [];
   fail = false;
 
   saveImageToPhotosAlbum(filePath: string): Promise<void> {
@@ -617,17 +618,37 @@ export class FakeAlbum implements Album {
     this.saved.push(filePath);
     return Promise.resolve();
   }
+
+  saveFile(file: DocumentFile): Promise<void> {
+    if (this.fail) return Promise.reject(new Error('album refused'));
+    this.savedFiles.push(file);
+    return Promise.resolve();
+  }
 }
 
 export class FakeShare implements Share {
   readonly shared: ShareOptions[] = [];
-  /** Failures for the next shares, in order; when empty, shares succeed. */
+  readonly sharedFiles: DocumentFile[] = [];
+  /** Failures for the next shares (of pictures and documents alike), in order; when empty, shares succeed. */
   readonly failures: ShareFailure['reason'][] = [];
+  /** Whether documents can be shared at all (some browsers share pictures only). */
+  sharesFiles = true;
 
   share(options: ShareOptions): Promise<void> {
     const reason = this.failures.shift();
     if (reason) return Promise.reject({ reason, message: `share ${reason}` } satisfies ShareFailure);
     this.shared.push(options);
+    return Promise.resolve();
+  }
+
+  canShareFile(): boolean {
+    return this.sharesFiles;
+  }
+
+  shareFile(file: DocumentFile): Promise<void> {
+    const reason = this.sharesFiles ? this.failures.shift() : 'unavailable';
+    if (reason) return Promise.reject({ reason, message: `share ${reason}` } satisfies ShareFailure);
+    this.sharedFiles.push(file);
     return Promise.resolve();
   }
 }

@@ -4,7 +4,7 @@ import type { HttpAnswer, HttpMethod } from '../platform/http/types';
 import type { UploadAnswer } from '../platform/upload/types';
 import { coreFixture, logIn } from './core-fixture';
 import { LOGIN_EXPIRED_TOAST, LOGIN_ROUTE } from './http';
-import { NETWORK_ERROR_TOAST, type Api } from './service';
+import { NETWORK_ERROR_TOAST, dispositionName, type Api } from './service';
 
 const API = 'https://shop.test/api';
 const answer = (statusCode: number, data: unknown): HttpAnswer => ({ statusCode, data, header: {} });
@@ -221,6 +221,46 @@ const ENDPOINTS: Call[] = [
   ['getValidCode', { phoneNumber: '1' }, 'GET', '/getValidCode', true],
 ];
 
+describe('exportData: a file instead of an envelope', () => {
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  const json = (body: object) => new TextEncoder().encode(JSON.stringify(body)).buffer;
+
+  it('answers the bytes under the name the server gives, asking with the token for the range', async () => {
+    const f = coreFixture();
+    logIn(f, 't1');
+    const bytes = new Uint8Array([0x50, 0x4b, 3, 4]).buffer;
+    const disposition = `attachment; filename="Veltrano-export-20250301-20250331.xlsx"; filename*=UTF-8''${encodeURIComponent('Veltrano-导出-20250301-20250331.xlsx')}`;
+    f.p.http.on('GET', '/takeout/data/export', { statusCode: 200, data: bytes, header: { 'content-type': XLSX, 'content-disposition': disposition } });
+    await expect(f.api.exportData({ startDate: '2025-03-01', endDate: '2025-03-31' })).resolves.toEqual({
+      bytes,
+      type: XLSX,
+      fileName: 'Veltrano-导出-20250301-20250331.xlsx',
+    });
+    expect(f.p.http.requests[0]).toMatchObject({ method: 'GET', responseType: 'arraybuffer', data: { startDate: '2025-03-01', endDate: '2025-03-31' }, header: { token: 't1' } });
+    expect(f.p.feedback.toasts).toEqual([]);
+  });
+
+  it.each<[string, HttpAnswer, string]>([
+    ['a refusal', { statusCode: 403, data: json({ code: 403, msg: '仅店主可操作', data: null }), header: { 'content-type': 'application/json; charset=utf-8' } }, '仅店主可操作'],
+    ['an error page', { statusCode: 502, data: new TextEncoder().encode('<h1>Bad Gateway</h1>').buffer, header: { 'content-type': 'text/html' } }, NETWORK_ERROR_TOAST],
+    ['an envelope that says nothing is wrong', { statusCode: 200, data: json({ code: 0, msg: 'ok', data: null }), header: { 'content-type': 'application/json' } }, NETWORK_ERROR_TOAST],
+  ])('shows %s and fails', async (_case, reply, toast) => {
+    const f = coreFixture();
+    f.p.http.on('GET', '/takeout/data/export', reply);
+    await expect(f.api.exportData({ startDate: '', endDate: '' })).rejects.toBeDefined();
+    expect(f.p.feedback.toasts.map((t) => t.title)).toEqual([toast]);
+  });
+
+  it.each([
+    [`attachment; filename*=UTF-8''${encodeURIComponent('导出.xlsx')}`, '导出.xlsx'],
+    ['attachment; filename="plain.xlsx"', 'plain.xlsx'],
+    ['attachment; filename=bare.xlsx', 'bare.xlsx'],
+    [undefined, null],
+  ])('reads the file name of %s', (header, name) => {
+    expect(dispositionName(header)).toBe(name);
+  });
+});
+
 describe('api: the endpoint table', () => {
   it.each(ENDPOINTS)('%s sends its fields to %s %s', async (op, arg, method, path, withToken) => {
     const f = coreFixture({ wrapped: false });
@@ -244,8 +284,8 @@ describe('api: the endpoint table', () => {
 
   it('covers every operation', () => {
     const f = coreFixture();
-    const tested = new Set<string>([...ENDPOINTS.map((e) => e[0]), 'getCustomer', 'getCaptchaImage', 'refreshToken', 'uploadFile']);
+    const tested = new Set<string>([...ENDPOINTS.map((e) => e[0]), 'getCustomer', 'getCaptchaImage', 'refreshToken', 'uploadFile', 'exportData']);
     expect(Object.keys(f.api).filter((k) => !tested.has(k))).toEqual([]);
-    expect(Object.keys(f.api)).toHaveLength(52);
+    expect(Object.keys(f.api)).toHaveLength(53);
   });
 });

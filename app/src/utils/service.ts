@@ -1,7 +1,8 @@
 // The service API: the app's only client of the server. Every JSON request passes the envelope check here
 // (code 0 succeeds; otherwise the server's message, or a general one, is shown and the call fails) and,
 // underneath, the transport's wrapper. Uploads go straight to the platform's upload, without refresh.
-import type { HttpMethod } from '../platform/http/types';
+import type { HttpAnswer, HttpMethod } from '../platform/http/types';
+import type { DocumentFile } from '../platform/share/types';
 import { fullUrl, isHttpAnswer, isObject, isOwnServer, LOGIN_ROUTE, type CoreDeps } from './http';
 import type {
   AccountInfo,
@@ -50,6 +51,21 @@ export interface RequestOptions {
   responseType?: 'text' | 'arraybuffer';
   /** Refusal codes the caller answers itself (e.g. with a question): no toast for them. */
   ownRefusals?: readonly number[];
+}
+
+/** The file name a content-disposition header gives (RFC 6266: `filename*` before `filename`). */
+export function dispositionName(header: string | undefined): string | null {
+  if (!header) return null;
+  const extended = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(header);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1]!.trim());
+    } catch {
+      // A broken encoding: the plain name, if any.
+    }
+  }
+  const plain = /filename\s*=\s*"([^"]*)"/i.exec(header) ?? /filename\s*=\s*([^;]+)/i.exec(header);
+  return plain ? plain[1]!.trim() : null;
 }
 
 export interface UploadFileOptions {
@@ -172,6 +188,8 @@ export interface Api {
   getValidCode: (data: Record<string, unknown>) => Ok;
   /** A second refresh path (the transport's is the one in use): stores the new token as both tokens. */
   refreshToken: () => Promise<string>;
+  /** The shop's records of a date range as one workbook (owner only); empty dates leave that end open. */
+  exportData: (data: { startDate: string; endDate: string }) => Promise<DocumentFile>;
   /** Uploads a local file; resolves with the envelope's `data` (its `url` is the stored file's address). */
   uploadFile: (filePath: string, formData?: Record<string, string>) => Promise<UploadAnswerData>;
 }
@@ -210,12 +228,10 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
     feedback.showToast({ title, icon: 'none' });
   }
 
-  async function send(options: RequestOptions): Promise<unknown> {
-    const url = fullUrl(options.url, base);
+  async function exchange(options: RequestOptions, url: string): Promise<HttpAnswer> {
     const header = headerFor(url, options.header, options.withToken);
-    let answer;
     try {
-      answer = await platform.http.request({
+      return await platform.http.request({
         url,
         method: options.method ?? 'GET',
         data: options.data,
@@ -229,14 +245,46 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
       else toast(NETWORK_ERROR_TOAST);
       throw e;
     }
-    if (options.responseType === 'arraybuffer') return answer.data;
-    const body = answer.data;
+  }
+
+  /** The envelope check: code 0 passes; anything else is shown (unless the caller handles it) and thrown. */
+  function checked(body: unknown, options: RequestOptions, url: string): unknown {
     // The HTTP status is not examined: the envelope decides.
     if (isObject(body) && body.code === 0) return body;
     const msg = isObject(body) && typeof body.msg === 'string' && body.msg ? body.msg : NETWORK_ERROR_TOAST;
     log.warn('请求被拒绝', options.method ?? 'GET', url, body);
     if (!(isObject(body) && typeof body.code === 'number' && options.ownRefusals?.includes(body.code))) toast(msg);
     throw body;
+  }
+
+  async function send(options: RequestOptions): Promise<unknown> {
+    const url = fullUrl(options.url, base);
+    const answer = await exchange(options, url);
+    if (options.responseType === 'arraybuffer') return answer.data;
+    return checked(answer.data, options, url);
+  }
+
+  /**
+   * A file the server answers instead of an envelope, named as its content-disposition says (else
+   * `fallbackName`). A refusal comes as the envelope and is shown like any other.
+   */
+  async function download(options: RequestOptions, fallbackName: string): Promise<DocumentFile> {
+    const url = fullUrl(options.url, base);
+    const answer = await exchange({ ...options, responseType: 'arraybuffer' }, url);
+    const type = (answer.header['content-type'] ?? '').split(';')[0]!.trim();
+    const bytes = answer.data instanceof ArrayBuffer ? answer.data : new ArrayBuffer(0);
+    if (answer.statusCode !== 200 || type === 'application/json') {
+      let body: unknown = null;
+      try {
+        body = JSON.parse(new TextDecoder().decode(bytes));
+      } catch {
+        // Not an envelope either: the general message below.
+      }
+      checked(body, options, url);
+      toast(NETWORK_ERROR_TOAST);
+      throw new Error(`no file in the answer of ${url}`);
+    }
+    return { bytes, type, fileName: dispositionName(answer.header['content-disposition']) ?? fallbackName };
   }
 
   const request = send as RequestFn;
@@ -326,6 +374,7 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
     showAggregatebtn: () => get('/takeout/data/showAggregatebtn'),
     showPayBtn: () => get('/takeout/data/showPayBtn'),
     getValidCode: (data) => get('/getValidCode', data),
+    exportData: (data) => download({ url: '/takeout/data/export', method: 'GET', data }, 'Veltrano-导出.xlsx'),
     async refreshToken() {
       if (!auth.getRefreshToken()) throw new Error('No refresh token available');
       let body: unknown;

@@ -152,6 +152,20 @@ export async function unpaidOf(ex: Executor, shopId: number, customerId: number,
   return num((await q.executeTakeFirstOrThrow()).due);
 }
 
+/** What each listed customer still owes, by the rule of `unpaidOf`: hundredths per customer id (none: 0). */
+export async function unpaidByCustomers(ex: Executor, shopId: number, customerIds: readonly number[]): Promise<Map<number, number>> {
+  if (customerIds.length === 0) return new Map();
+  const rows = await ex
+    .selectFrom('bills')
+    .select(['customerId', (eb) => eb.fn.sum<number | string | null>('amount').as('due')])
+    .where('shopId', '=', shopId)
+    .where('customerId', 'in', [...customerIds])
+    .where('status', '=', 0)
+    .groupBy('customerId')
+    .execute();
+  return new Map(rows.map((r) => [r.customerId, num(r.due)]));
+}
+
 export type HistoryLine = Pick<BillLineRow, 'productKey' | 'model' | 'name' | 'color' | 'price' | 'unitIndex'>;
 
 /** The customer's history entries, latest bill first: at most `limit`, read off the history table alone. */

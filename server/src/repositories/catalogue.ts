@@ -93,3 +93,8 @@ export async function pageRecords<T extends CatalogueTable>(
 export async function listRecords<T extends CatalogueTable>(ex: Executor, table: T, shopId: number, limit: number): Promise<CatalogueRow<T>[]> {
   return (await listed(ex, table, shopId).selectAll().orderBy('id', 'desc').limit(limit).execute()) as CatalogueRow<T>[];
 }
+
+/** Up to `limit` of the shop's listed records after id `after`, oldest first: a keyset page for reading them all in steps. */
+export async function recordsAfter<T extends CatalogueTable>(ex: Executor, table: T, shopId: number, after: number, limit: number): Promise<CatalogueRow<T>[]> {
+  return (await listed(ex, table, shopId).selectAll().where('id', '>', after).orderBy('id').limit(limit).execute()) as CatalogueRow<T>[];
+}

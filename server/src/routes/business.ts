@@ -8,6 +8,7 @@ import historyRoutes from './history';
 import refundRoutes from './refunds';
 import checkRoutes from './checks';
 import dataRoutes from './data';
+import exportRoutes from './export';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,4 +28,5 @@ export default async function businessRoutes(app: FastifyInstance) {
   await app.register(refundRoutes);
   await app.register(checkRoutes);
   await app.register(dataRoutes);
+  await app.register(exportRoutes);
 }

@@ -45,7 +45,7 @@ describe('my screen card', () => {
 
   it('opens the dialogs of its items', () => {
     const { screen } = my();
-    for (const label of ['门店信息', '员工管理', '修改密码', '24小时在线客服', '个人收款码', '聚合收款码']) screen.openItem(item(label));
+    for (const label of ['门店信息', '员工管理', '修改密码', '24小时在线客服', '个人收款码', '聚合收款码', '导出数据']) screen.openItem(item(label));
     expect(screen.state.dialogs).toEqual({
       shopInfo: true,
       staff: true,
@@ -53,9 +53,24 @@ describe('my screen card', () => {
       customerService: true,
       personalCode: true,
       aggregateCode: true,
+      exportData: true,
     });
     screen.closeDialog('staff');
     expect(screen.state.dialogs.staff).toBe(false);
+  });
+
+  it.each([
+    ['the owner', 'owner', true],
+    ['staff', 'staff', false],
+  ])('offers "导出数据" to %s: %s', (_who, role, offered) => {
+    const f = coreFixture();
+    f.auth.setUserInfo({ userName: '13812345678', shopName: '华丰布行', role });
+    const screen = createMyScreen(f.p, { api: f.api, auth: f.auth });
+    screen.onLoad();
+    const labels = screen.menu().flatMap((g) => g.items.map((i) => i.label));
+    expect(labels.includes('导出数据')).toBe(offered);
+    expect(labels).toContain('修改密码');
+    expect(screen.menu().every((g) => g.items.length > 0)).toBe(true);
   });
 });
 

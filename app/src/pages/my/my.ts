@@ -8,12 +8,14 @@ import type { Api } from '../../utils/service';
 
 export const FORGOT_PASSWORD_ROUTE = '/pages/login/forgot-password';
 
-export type MyDialog = 'shopInfo' | 'staff' | 'personalCode' | 'aggregateCode' | 'password' | 'customerService';
+export type MyDialog = 'shopInfo' | 'staff' | 'personalCode' | 'aggregateCode' | 'exportData' | 'password' | 'customerService';
 
 export interface MenuItem {
   icon: string;
   label: string;
   dialog: MyDialog;
+  /** Offered to the owner alone (the server refuses staff too). */
+  ownerOnly?: boolean;
 }
 
 export interface MenuGroup {
@@ -31,6 +33,7 @@ export const MY_MENU: readonly MenuGroup[] = [
       { icon: '💳', label: '聚合收款码', dialog: 'aggregateCode' },
     ],
   },
+  { title: '店铺数据', items: [{ icon: '📤', label: '导出数据', dialog: 'exportData', ownerOnly: true }] },
   { title: '系统设置', items: [{ icon: '🔒', label: '修改密码', dialog: 'password' }] },
   { title: '客服信息', items: [{ icon: '💬', label: '24小时在线客服', dialog: 'customerService' }] },
 ];
@@ -70,7 +73,9 @@ export function createMyScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'st
     shopName: '',
     /** The login phone as stored; the card shows it masked. */
     userName: '',
-    dialogs: { shopInfo: false, staff: false, personalCode: false, aggregateCode: false, password: false, customerService: false },
+    /** Staff see no owner-only entries. */
+    isStaff: false,
+    dialogs: { shopInfo: false, staff: false, personalCode: false, aggregateCode: false, exportData: false, password: false, customerService: false },
     password: emptyPasswordForm(),
     changingPassword: false,
     loggingOut: false,
@@ -128,13 +133,16 @@ export function createMyScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'st
 
   return {
     state,
-    menu: MY_MENU,
+    /** The menu groups this account is offered. */
+    menu: (): MenuGroup[] =>
+      MY_MENU.map((g) => ({ ...g, items: g.items.filter((i) => !(i.ownerOnly && state.isStaff)) })).filter((g) => g.items.length > 0),
     maskedPhone: (): string => maskPhone(state.userName),
     onLoad(): void {
       const info = auth.getUserInfo();
       if (!info) return;
       state.userName = typeof info.userName === 'string' ? info.userName : '';
       state.shopName = typeof info.shopName === 'string' ? info.shopName : '';
+      state.isStaff = info.role === 'staff';
     },
     openItem(item: MenuItem): void {
       if (item.dialog === 'password') state.password = emptyPasswordForm();

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock/types';
 import type { LocalFiles } from '../files/browser';
+import type { DocumentFile } from '../share/types';
 import type { Album } from './types';
 
 /** In a browser the "album" is a download: the phone keeps it in its downloads or offers it to the gallery. */
@@ -11,11 +12,19 @@ export class BrowserAlbum implements Album {
   ) {}
 
   async saveImageToPhotosAlbum(filePath: string): Promise<void> {
-    const blob = await this.files.read(filePath);
+    this.download(await this.files.read(filePath), `Veltrano-${this.clock.now()}.png`);
+  }
+
+  saveFile(file: DocumentFile): Promise<void> {
+    this.download(new Blob([file.bytes], { type: file.type }), file.fileName);
+    return Promise.resolve();
+  }
+
+  private download(blob: Blob, name: string): void {
     const url = URL.createObjectURL(blob);
     const a = this.doc.createElement('a');
     a.href = url;
-    a.download = `Veltrano-${this.clock.now()}.png`;
+    a.download = name;
     a.rel = 'noopener';
     a.style.display = 'none';
     this.doc.body.appendChild(a);

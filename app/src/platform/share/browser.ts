@@ -1,6 +1,6 @@
 import type { Clock } from '../clock/types';
 import type { LocalFiles } from '../files/browser';
-import type { Share, ShareFailure, ShareOptions } from './types';
+import type { DocumentFile, Share, ShareFailure, ShareOptions } from './types';
 
 function failure(reason: ShareFailure['reason'], message: string): ShareFailure {
   return { reason, message };
@@ -26,6 +26,26 @@ export class BrowserShare implements Share {
     }
     const file = new File([blob], `Veltrano-${this.clock.now()}.png`, { type: blob.type || 'image/png' });
     if (!nav.canShare({ files: [file] })) throw failure('unavailable', '当前浏览器不支持分享图片');
+    await this.send(file);
+  }
+
+  canShareFile(doc: DocumentFile): boolean {
+    const nav = this.nav;
+    if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
+    try {
+      return nav.canShare({ files: [new File([doc.bytes], doc.fileName, { type: doc.type })] });
+    } catch {
+      return false;
+    }
+  }
+
+  async shareFile(doc: DocumentFile): Promise<void> {
+    if (!this.canShareFile(doc)) throw failure('unavailable', '当前浏览器不支持分享此文件');
+    await this.send(new File([doc.bytes], doc.fileName, { type: doc.type }));
+  }
+
+  private async send(file: File): Promise<void> {
+    const nav = this.nav;
     try {
       await nav.share({ files: [file] });
     } catch (e) {

@@ -19,7 +19,18 @@ export interface ShareFailure {
   message: string;
 }
 
+/** A document (a workbook) as its bytes, with the name and type it is kept or sent under. */
+export interface DocumentFile {
+  bytes: ArrayBuffer;
+  fileName: string;
+  type: string;
+}
+
 /** Hands a picture to the system share sheet (the user picks WeChat there). Rejects with a ShareFailure. */
 export interface Share {
   share(options: ShareOptions): Promise<void>;
+  /** Whether the share sheet takes this document: some browsers share pictures only. */
+  canShareFile(file: DocumentFile): boolean;
+  /** Hands a document to the share sheet. Rejects with a ShareFailure. */
+  shareFile(file: DocumentFile): Promise<void>;
 }
