@@ -153,9 +153,11 @@ export const RefundLine = Type.Object(
 );
 export type RefundLine = Static<typeof RefundLine>;
 
-/** Body of `submitRefund`. */
+/** Body of `submitRefund`: a new refund, or with `id` a change to one (of the same bill). */
 export const RefundPayload = Type.Object(
   {
+    /** The refund the same screen saved before: a later picture changes it rather than adding one. */
+    id: Type.Optional(Id),
     billId: Id,
     // The table keeps at least seven rows, empty ones included.
     detail: Type.Array(RefundLine, { minItems: 1, maxItems: MAX_LINES + 7 }),

@@ -116,6 +116,46 @@ for (const dialect of DIALECTS) {
     });
   });
 
+  describe(`changing a refund the screen saved (${dialect})`, () => {
+    it('keeps one refund under its number, counts its own earlier take out of the cap, and moves stock by the difference', async () => {
+      const { owner, productId, billId, lines } = await billed(dialect);
+      const first = await submit(owner, { billId, detail: refundRows(lines, ['-20']), reason: '色差', billNo: 'TD-20250307-0007' });
+      expect(first.body.code).toBe(0);
+      const id = first.body.data.id;
+      expect(await stockOf(owner, productId)).toBe(90);
+      // 25 of the line's 30: over the cap only if the refund's own 20 were counted twice.
+      const changed = await submit(owner, { id, billId, detail: refundRows(lines, ['-25', '-5']), reason: '色差，少5米', billNo: 'TD-20250307-0007' });
+      expect(changed.body).toEqual({ code: 0, msg: '保存成功', data: { id } });
+      const { list, total } = await refunds(owner);
+      expect(total).toBe(1);
+      expect(list[0]).toMatchObject({ id, billNo: 'TD-20250307-0007', reason: '色差，少5米', amount: -322.5 });
+      expect(await stockOf(owner, productId)).toBe(95);
+      // What is left of the line is 5: a new refund of 6 is over the cap.
+      expect((await submit(owner, { billId, detail: refundRows(lines, ['-6']), reason: '' })).body.msg).toBe('退货数量超过可退数量');
+      // Taking less again gives the stock back its difference.
+      expect((await submit(owner, { id, billId, detail: refundRows(lines, ['-1']), reason: '' })).body.code).toBe(0);
+      expect(await stockOf(owner, productId)).toBe(71);
+      expect((await refunds(owner)).list.map((r) => r.billNo)).toEqual(['TD-20250307-0007']);
+    });
+
+    it.each([
+      ['no such refund', () => 999_999],
+      ['a refund of another bill', async (o: Awaited<ReturnType<typeof billed>>) => {
+        const other = await addBill(o.owner, o.customerId, [{ quantity: '3', price: 1 }]);
+        const detail = refundRows((await listBills(o.owner)).list.find((b) => b.id === other)!.detail, ['-1']);
+        return (await submit(o.owner, { billId: other, detail, reason: '' })).body.data.id;
+      }],
+    ])('refuses a change of %s and changes nothing', async (_case, refundId) => {
+      const o = await billed(dialect);
+      const id = await refundId(o);
+      const before = (await refunds(o.owner)).list;
+      const res = await submit(o.owner, { id, billId: o.billId, detail: refundRows(o.lines, ['-2']), reason: '' });
+      expect(res.body).toEqual({ code: 404, msg: '退单不存在', data: null });
+      expect((await refunds(o.owner)).list).toEqual(before);
+      expect(await stockOf(o.owner, o.productId)).toBe(70);
+    });
+  });
+
   describe(`the refund cap (${dialect})`, () => {
     it('lets all refunds of a bill together take back at most each line’s total', async () => {
       const { owner, productId, billId, lines } = await billed(dialect);

@@ -17,17 +17,32 @@ export async function insertRefund(ex: Executor, shopId: number, userId: number,
   return row.id;
 }
 
+/** Changes a refund: its fields, and what it takes back in place of what it took. */
+export async function replaceRefund(
+  ex: Executor,
+  shopId: number,
+  id: number,
+  userId: number,
+  f: Pick<RefundRow, 'billNo' | 'reason' | 'detail' | 'amount'>,
+  lines: readonly TakenLine[],
+  now: number,
+): Promise<void> {
+  const row = await ex.updateTable('refunds').set({ ...f, updatedAt: now, updatedBy: userId }).where('shopId', '=', shopId).where('id', '=', id).returning('billId').executeTakeFirstOrThrow();
+  await ex.deleteFrom('refundLines').where('refundId', '=', id).execute();
+  const rows = lines.map((l) => ({ ...l, shopId, refundId: id, billId: row.billId }));
+  for (let i = 0; i < rows.length; i += 200) await ex.insertInto('refundLines').values(rows.slice(i, i + 200)).execute();
+}
+
 export async function refundNoTaken(ex: Executor, shopId: number, billNo: string): Promise<boolean> {
   return (await ex.selectFrom('refunds').select('id').where('shopId', '=', shopId).where('billNo', '=', billNo).executeTakeFirst()) !== undefined;
 }
 
-/** Hundredths already taken back of each bill line (by its key) over all refunds of the bill. */
-export async function takenOfBill(ex: Executor, billId: number): Promise<Map<string, number>> {
-  const rows = await ex
-    .selectFrom('refundLines')
+/** Hundredths already taken back of each bill line (by its key) over the bill's refunds, but for `except`. */
+export async function takenOfBill(ex: Executor, billId: number, except: number | null = null): Promise<Map<string, number>> {
+  let q = ex.selectFrom('refundLines').where('billId', '=', billId).where('sourceKey', 'is not', null);
+  if (except !== null) q = q.where('refundId', '!=', except);
+  const rows = await q
     .select(['sourceKey', (eb) => eb.fn.sum<number | string>('taken').as('taken')])
-    .where('billId', '=', billId)
-    .where('sourceKey', 'is not', null)
     .groupBy('sourceKey')
     .execute();
   return new Map(rows.map((r) => [r.sourceKey ?? '', num(r.taken)]));

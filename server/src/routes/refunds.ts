@@ -9,7 +9,7 @@ import { fixedHundredths, fromHundredths } from '../../../shared/numbers';
 import { EmptyEnvelope, Envelope, PageNumber, PageSize, SearchText } from '../schemas/common';
 import { Created, Id, Page, RecordId, RefundPayload, RefundRecord, RefundStatus, UserFilter, type RefundLine, type SavedBillLine } from '../schemas/records';
 import { sendPage, withJsonField } from '../raw-json';
-import { perProduct, productOfLine, type LineProductId } from '../bill-lines';
+import { difference, perProduct, productOfLine, type LineProductId } from '../bill-lines';
 import { moveStock, ownProductIds } from '../repositories/products';
 import { findBill } from '../repositories/bills';
 import {
@@ -19,6 +19,7 @@ import {
   insertRefund,
   pageRefunds,
   refundNoTaken,
+  replaceRefund,
   setRefundStatus,
   takenLines,
   takenOfBill,
@@ -110,10 +111,13 @@ export default async function refundRoutes(root: FastifyInstance) {
           // The bill's row lock makes refunds of one bill wait for each other, so the cap holds for both.
           const bill = await findBill(trx, shopId, body.billId, true);
           if (!bill) throw notFound(NO_BILL);
+          const earlier = body.id === undefined ? null : await findRefund(trx, shopId, body.id, true);
+          if (earlier === undefined || (earlier && earlier.billId !== bill.id)) throw notFound(NO_REFUND);
           if ((await ownProductIds(trx, shopId, products)).size !== products.length) throw notFound(NO_PRODUCT);
 
           const capacity = billCapacity(JSON.parse(bill.detail) as SavedBillLine[]);
-          const already = await takenOfBill(trx, bill.id);
+          // A change of a refund counts against the bill without what that refund took before.
+          const already = await takenOfBill(trx, bill.id, earlier?.id ?? null);
           const wanted = new Map<string, number>();
           for (const r of taken) if (r.sourceKey !== null) wanted.set(r.sourceKey, (wanted.get(r.sourceKey) ?? 0) + r.taken);
           for (const [key, qty] of wanted) {
@@ -122,6 +126,17 @@ export default async function refundRoutes(root: FastifyInstance) {
             if ((already.get(key) ?? 0) + qty > cap) throw badRequest(OVER_CAP);
           }
 
+          const lines = taken.map(({ productId, sourceKey, taken }) => ({ productId, sourceKey, taken }));
+          const amount = rows.reduce((s, r) => s + r.amount, 0);
+          const takenNow = perProduct(taken.map((r) => ({ productId: r.productId, total: r.taken })));
+          if (earlier) {
+            const before = perProduct(await takenLines(trx, earlier.id));
+            const fields = { billNo: body.billNo ?? earlier.billNo, reason: body.reason, detail: JSON.stringify(body.detail), amount };
+            await replaceRefund(trx, shopId, earlier.id, userId, fields, lines, now);
+            // The stock holds what this refund takes back now instead of what it took before.
+            await moveStock(trx, shopId, difference(before, takenNow), now);
+            return earlier.id;
+          }
           const billNo = body.billNo ?? (await freshRefundNo(trx, shopId, app.shopTime.date(now).replace(/-/g, '')));
           const refundId = await insertRefund(
             trx,
@@ -134,13 +149,13 @@ export default async function refundRoutes(root: FastifyInstance) {
               billNo,
               reason: body.reason,
               detail: JSON.stringify(body.detail),
-              amount: rows.reduce((s, r) => s + r.amount, 0),
+              amount,
             },
-            taken.map(({ productId, sourceKey, taken }) => ({ productId, sourceKey, taken })),
+            lines,
             now,
           );
           // Goods taken back go into stock again.
-          await moveStock(trx, shopId, perProduct(taken.map((r) => ({ productId: r.productId, total: r.taken }))), now);
+          await moveStock(trx, shopId, takenNow, now);
           return refundId;
         });
         return ok({ id }, '保存成功');
