@@ -261,6 +261,38 @@ describe('check screen: posting the report', () => {
     expect(posted(h)).toHaveLength(2);
   });
 
+  it('changes the stored report, by the id the server answered, when the share failed and the report is saved again changed', async () => {
+    const h = open();
+    h.p.http.on('POST', '/takeout/check', envelope({ id: 77 }));
+    h.screen.state.form = filledForm();
+    await h.screen.handlePreview();
+    h.p.share.failures.push('cancelled');
+    await previewOf(h).share();
+    expect(h.p.feedback.lastToast).toBe('分享失败');
+    h.screen.closeImagePreview();
+
+    h.screen.state.form.remarks = '补充说明';
+    await h.screen.handlePreview();
+    await previewOf(h).save();
+    expect(posted(h)).toEqual([filledForm(), { ...filledForm({ remarks: '补充说明' }), id: 77 }]);
+    expect(h.p.album.saved).toHaveLength(1);
+    // Saved as it stands: nothing of it is left as a draft.
+    h.screen.onUnload();
+    expect(h.p.storage.get(DRAFT_KEY)).toBe('');
+  });
+
+  it('leaves another visit’s unsaved draft in place when a report from the history is saved', async () => {
+    const h = open((f) => {
+      storeDraft(f, filledForm({ customerName: '未保存的新报告' }), MINUTE);
+      storeEdit(f, FROM_HISTORY);
+    });
+    await h.screen.handlePreview();
+    await previewOf(h).save();
+    h.screen.onUnload();
+    const next = open(() => undefined, h);
+    expect(next.screen.state.form.customerName).toBe('未保存的新报告');
+  });
+
   it('keeps an accepted report out of the drafts, but keeps changes made after it', async () => {
     const h = open((f) => storeDraft(f, filledForm(), MINUTE));
     await h.screen.restoreData();

@@ -186,6 +186,9 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
   // new report would be stored twice) and is not kept as a draft (it would come back as new work).
   let accepted: { json: string; answer: PreActionAnswer } | null = null;
   let formLoaded = false;
+  // Whether the draft keys hold this visit's form (restored from them, or written by this visit). Only
+  // then may this visit take the draft away: any other draft is another visit's unsaved work.
+  let draftIsMine = false;
 
   function toast(title: string): void {
     feedback.showToast({ title, icon: 'none' });
@@ -194,6 +197,11 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
   function dropDraft(): void {
     storage.remove(DRAFT_KEY);
     storage.remove(DRAFT_TIME_KEY);
+  }
+
+  function dropOwnDraft(): void {
+    if (draftIsMine) dropDraft();
+    draftIsMine = false;
   }
 
   /** The stored draft: a form while it is fresh, 'stale' when it is to be dropped, null when there is none. */
@@ -222,6 +230,7 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
     }
     if (draft) {
       state.form = draft;
+      draftIsMine = true;
       return;
     }
     if (storage.get(CLEAN_CACHE_KEY) === true) return;
@@ -231,12 +240,14 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
   function keepDraft(): void {
     const json = JSON.stringify(state.form);
     if (accepted?.json === json) {
-      dropDraft();
+      dropOwnDraft();
       return;
     }
     if (!storage.set(DRAFT_KEY, json) || !storage.set(DRAFT_TIME_KEY, clock.now())) {
       log.warn('check: the draft could not be kept (store full)');
+      return;
     }
+    draftIsMine = true;
   }
 
   function setDefaultDate(): void {
@@ -255,8 +266,11 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
     try {
       if (accepted?.json === json) return accepted.answer;
       const answer = await api.addCheckReport(body);
-      accepted = { json, answer };
-      dropDraft();
+      // From now on this screen's report is that stored one: a later picture changes it, never adds one.
+      const id = (answer.data as { id?: unknown } | null)?.id;
+      if (typeof id === 'number') state.form.id = id;
+      accepted = { json: JSON.stringify(typeof id === 'number' ? { ...body, id } : body), answer };
+      dropOwnDraft();
       return answer;
     } finally {
       feedback.hideLoading();

@@ -239,8 +239,9 @@ describe('refund entry: preview and sending', () => {
     expect([h.p.storage.get(REFUND_ORDER_KEY), h.p.storage.get(REFUND_TABLE_CACHE_KEY)]).toEqual(['', '']);
   });
 
-  it('sends one refund once, whatever is tapped after the server accepted it', async () => {
+  it('sends one refund once, whatever is tapped after the server accepted it, and changes that refund later', async () => {
     const h = await open();
+    h.p.http.on('POST', '/takeout/refund', envelope({ id: 90 }));
     fillRefund(h);
     await preview(h);
     h.p.album.fail = true;
@@ -254,13 +255,20 @@ describe('refund entry: preview and sending', () => {
     h.p.share.failures.push('cancelled');
     await again.share();
     expect(sentRefunds(h)).toHaveLength(1);
-    // A changed refund is a refund of its own.
+    const [first] = sentRefunds(h);
+    // Changed after the server took it, it is still the same refund: the stored one changes, under its number.
     enter(h, 0, ['1']);
     h.screen.closePreview();
     await preview(h);
+    expect(drawnTexts(h).join()).toContain(first!.billNo);
     h.p.album.fail = false;
     await previewOf(h).save();
-    expect(sentRefunds(h).map((r) => r.detail[0]!.refundQuantity)).toEqual(['-4、-6', '-1']);
+    const sent = sentRefunds(h);
+    expect(sent.map((r) => [r.id, r.billNo, r.detail[0]!.refundQuantity])).toEqual([
+      [undefined, first!.billNo, '-4、-6'],
+      [90, first!.billNo, '-1'],
+    ]);
+    expect(h.p.album.saved).toHaveLength(1);
   });
 
   it('a refused refund keeps the picture back and can be sent again', async () => {

@@ -124,6 +124,9 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
   // twice: a second picture of it, or save after share, gets the first answer.
   let accepted: { json: string; answer: PreActionAnswer } | null = null;
   let sending: { json: string; answer: Promise<PreActionAnswer> } | null = null;
+  // The refund the server stored for this visit: a later picture, changed or not, is that refund again,
+  // under its number, and changes it rather than adding another.
+  let stored: { id: number; number: string } | null = null;
 
   function toast(title: string): void {
     feedback.showToast({ title, icon: 'none' });
@@ -185,7 +188,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
           qrList: PAYMENT_PICTURES.map((entry) => ({ ...entry })),
           merchantInfo: merchantInfoOf(auth.getUserInfo()),
           customerInfo: plain(customer),
-          billInfo: { ...state.billInfo },
+          billInfo: { ...state.billInfo, ...(stored ? { number: stored.number } : {}) },
           tableData: lines,
           orderId: state.billId,
           unitOptions: [...state.unitOptions],
@@ -210,7 +213,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     const refund = { billId: state.billId as number, detail, reason: state.reason };
     // Each picture has a number of its own; the same refund on a second picture is still the same refund.
     const json = JSON.stringify(refund);
-    const payload: RefundPayload = state.pictureNo ? { ...refund, billNo: state.pictureNo } : refund;
+    const payload: RefundPayload = { ...(stored ? { id: stored.id } : {}), ...refund, ...(state.pictureNo ? { billNo: state.pictureNo } : {}) };
     if (accepted?.json === json) return accepted.answer;
     if (sending?.json === json) return sending.answer;
     feedback.showLoading({ title: SENDING_TEXT });
@@ -219,6 +222,8 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     try {
       const answer = await attempt.answer;
       accepted = { json, answer };
+      const id = (answer.data as { id?: unknown } | null)?.id;
+      if (typeof id === 'number') stored = { id, number: payload.billNo ?? stored?.number ?? '' };
       return answer;
     } finally {
       if (sending === attempt) sending = null;
