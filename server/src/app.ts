@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
-import errors from './plugins/errors';
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors';
+import jsonBody from './plugins/json-body';
 import { registerAppFiles } from './plugins/app-files';
 import { strictValidator } from './schemas/strict';
 import auth from './plugins/auth';
@@ -62,6 +63,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     logController: new QuietRequestLog(),
     bodyLimit: 256 * 1024,
     requestTimeout: 30_000,
+    frameworkErrors,
+    clientErrorHandler,
     connectionTimeout: 60_000,
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -95,14 +98,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await store.close();
   });
 
-  // A JSON request without a body (some clients send the content type anyway) counts as no body.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, null);
-    return json(request, text, done);
-  });
-
+  await app.register(jsonBody);
   reloadCertificates(app);
   redirectHttp(app);
 

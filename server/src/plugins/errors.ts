@@ -1,8 +1,51 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { AppError } from '../errors';
 
 const INTERNAL = '服务器繁忙，请稍后重试';
+
+/** The envelope of a refusal, as JSON text. */
+const refusal = (code: number, msg: string) => JSON.stringify({ code, msg, data: null });
+
+/**
+ * Requests the router cannot even read (a path with broken percent-encoding, a path parameter beyond its
+ * length) get the envelope too, not the framework's own body.
+ */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (err: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  const status = tooLong ? 414 : 400;
+  void reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send(refusal(status, tooLong ? '请求地址过长' : '请求地址有误'));
+};
+
+/** What the connection is answered when Node's HTTP parser gives up on it: status and message. */
+export function clientErrorAnswer(code: string | undefined): { status: number; msg: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: '请求超时，请稍后重试' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: '请求头过大' };
+  return { status: 400, msg: '请求格式有误' };
+}
+
+/**
+ * Node's HTTP parser refusals (headers too large, a request that never ends, bytes that are no HTTP): the
+ * envelope with a Chinese message, written straight to the socket as Node would write its own answer.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const { status, msg } = clientErrorAnswer(err.code);
+    const body = refusal(status, msg);
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
 
 /** Turns every failure into the envelope; details of unexpected ones stay in the log. */
 export default fp(async function errors(app: FastifyInstance) {

@@ -91,7 +91,12 @@ export default async function fileRoutes(root: FastifyInstance) {
         if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw tooLarge(maxPrivateBytes);
         if (err instanceof AppError) throw err;
         if (err instanceof app.multipartErrors.FilesLimitError) throw badRequest('一次只能上传一张图片');
-        throw err;
+        // The parser's own refusals of too many parts or fields keep their status (413).
+        const status = (err as { statusCode?: unknown }).statusCode;
+        if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+        // Anything else here is a body the parser could not read: no boundary, cut short, not multipart.
+        request.log.info({ event: 'upload-malformed', err: err instanceof Error ? err.message : String(err) }, 'upload not readable');
+        throw badRequest('上传失败，文件格式有误');
       }
       const isPrivate = PRIVATE_PURPOSES.has(purpose);
       if (isPrivate && request.user.role !== 'owner') throw forbidden(OWNER_ONLY);

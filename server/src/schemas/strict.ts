@@ -24,14 +24,25 @@ export const strictValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPa
   };
 };
 
-/** The path of the first text (or key) holding U+0000, or null. */
+/**
+ * The path of the first text (or key) holding U+0000, or null. A walk with a stack of its own: values
+ * are as deep as their JSON allows, and no depth may overflow the call stack.
+ */
 function nulPath(value: unknown, at: string): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? at : null;
-  if (!value || typeof value !== 'object') return null;
-  for (const [k, v] of Object.entries(value)) {
-    if (k.includes('\u0000')) return at;
-    const found = nulPath(v, `${at}/${k}`);
-    if (found !== null) return found;
+  const stack: [unknown, string][] = [[value, at]];
+  while (stack.length > 0) {
+    const [v, path] = stack.pop() as [unknown, string];
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return path;
+    } else if (v && typeof v === 'object') {
+      const entries = Object.entries(v);
+      if (entries.some(([k]) => k.includes('\u0000'))) return path;
+      // Pushed in reverse, so that the first field is looked at first.
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [k, child] = entries[i] as [string, unknown];
+        stack.push([child, `${path}/${k}`]);
+      }
+    }
   }
   return null;
 }
