@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billTotal, getUnitText, lineFigures, pictureQuantity, pictureRows, pictureRuns, preprocess, summarize, toChinese } from './bill';
+import { billTotal, getUnitText, lineFigures, pictureRows, pictureRuns, preprocess, quantitySum, quantityText, summarize, toChinese } from './bill';
 import type { BillLine } from './records';
 
 const UNITS = ['米', '码', '公斤'];
@@ -9,18 +9,18 @@ function line(fields: Partial<BillLine>): BillLine {
 }
 
 describe('picture rows', () => {
-  it('reads every piece, keeping empty and unreadable ones as 0', () => {
-    const [row, ...rest] = pictureRows([line({ quantity: '12、、abc、5', price: '2.25', unitIndex: 1 })], UNITS);
+  it('draws the pieces, their count and sum, and the price as entered', () => {
+    const [row, ...rest] = pictureRows([line({ quantity: '12、0.75、5', price: '2.25', unitIndex: 1 })], UNITS);
     expect(rest).toEqual([]);
     expect(row).toEqual({
       model: 'A1#-棉布#-红',
-      quantity: '12、0、0、5',
-      quantityCount: 2,
-      total: '17.0',
+      quantity: '12、0.75、5',
+      quantityCount: 3,
+      total: '17.75',
       unitName: '码',
       unitIndex: 1,
-      price: 2.3,
-      amount: 38.25,
+      price: 2.25,
+      amount: 39.94,
     });
   });
 
@@ -33,21 +33,16 @@ describe('picture rows', () => {
     expect(new Set(rows.map((r) => `${r.model}|${r.unitName}|${r.price}`)).size).toBe(1);
   });
 
+  // The entry rules refuse these before a picture is drawn; should one reach the arithmetic, the picture
+  // and the saved line both count it 0 rather than each reading a different number out of it.
   it.each([
-    ['12m', '12'],
-    ['1,5', '15'],
-    ['m12', '12'],
+    ['12m', '0'],
+    ['1,5', '0'],
+    ['3O.6', '0'],
     ['1.50', '1.5'],
     ['-2', '-2'],
-    ['1-2', '1'],
   ])('a piece %j is drawn as %s', (piece, drawn) => {
     expect(pictureRows([line({ quantity: piece, price: 1 })], UNITS)[0]?.quantity).toBe(drawn);
-  });
-
-  it('gives an empty quantity one empty piece', () => {
-    expect(pictureRows([line({ quantity: '', price: 5 })], UNITS)).toMatchObject([
-      { quantity: '0', quantityCount: 0, total: '0.0', amount: 0 },
-    ]);
   });
 
   it('leaves out lines missing a name or a model, keeping table order', () => {
@@ -60,40 +55,51 @@ describe('picture rows', () => {
 
   it.each([
     ['', 0, NaN],
-    ['abc', 0, NaN],
-    ['2.25元', 2.3, 22.5],
-    [12.35, 12.3, 123.5],
+    ['8.5元/米', 0, NaN],
+    ['2.25', 2.25, 22.5],
+    [12.35, 12.35, 123.5],
   ])('price %j shows %d and gives the amount %d for ten', (price, shown, amount) => {
     const [row] = pictureRows([line({ quantity: '10', price })], UNITS);
     expect(row?.price).toBe(shown);
     expect(row?.amount).toBe(amount);
   });
+
+  it.each([
+    [30, '30.0'],
+    [12.5, '12.5'],
+    [1.25, '1.25'],
+    [-4.5, '-4.5'],
+    [0, '0.0'],
+  ])('prints the quantity %d as %s', (value, text) => {
+    expect(quantityText(value)).toBe(text);
+  });
 });
 
 describe('saved lines', () => {
   it.each([
-    ['12m', 12],
-    ['m12', 0],
-    ['1,5', 1],
+    ['10、20.5', 30.5],
     [' 3.5 、 4 ', 7.5],
     ['0.1、0.2', 0.3],
-    ['', 0],
+    ['1,5', 0],
   ])('quantity %j is saved with the total %d', (quantity, total) => {
     expect(preprocess([line({ quantity, price: '2' })])[0]).toMatchObject({ total, amount: total * 2 });
   });
 
   it('keeps every field, replaces old sums and drops lines that do not count', () => {
-    const edited = { ...line({ quantity: '10、10', price: '3.335', productId: 7 }), total: 99, amount: 99, extra: 'x' };
-    expect(preprocess([edited, line({ model: '' })])).toEqual([{ ...edited, total: 20, amount: 66.7 }]);
+    const edited = { ...line({ quantity: '10、10', price: '3.33', productId: 7 }), total: 99, amount: 99, extra: 'x' };
+    expect(preprocess([edited, line({ model: '' })])).toEqual([{ ...edited, total: 20, amount: 66.6 }]);
   });
 
-  it('rounds the amount on the stored double', () => {
-    expect(preprocess([line({ quantity: '1', price: '1.005' })])[0]?.amount).toBe(1);
+  it('saves the sum the picture draws: no piece reads one way on the picture and another in the record', () => {
+    for (const quantity of ['1,5', '3O.6', '32。5', '12m、5', '-30']) {
+      const l = line({ quantity, price: 1 });
+      expect(preprocess([l])[0]?.total).toBe(Number(pictureRows([l], UNITS)[0]?.total));
+    }
   });
 });
 
 describe('totals', () => {
-  const lines = [line({ quantity: '10、0、5', price: '2' }), line({ quantity: '1', price: '' }), line({ quantity: '0.1、0.2', price: '1' })];
+  const lines = [line({ quantity: '10、5', price: '2' }), line({ quantity: '1', price: '' }), line({ quantity: '0.1、0.2', price: '1' })];
 
   it.each([
     [undefined, 5],
@@ -168,17 +174,16 @@ describe('unit text', () => {
 });
 
 describe('what the server reckons', () => {
-  it('cuts a quantity into the picture’s runs: pieces read loosely, eight to a run, each run’s amount rounded', () => {
-    expect(pictureRuns('12m、、abc、5', 1)).toEqual([{ pieces: [12, 0, 0, 5], sum: 17, amount: 17 }]);
-    expect(pictureRuns('1,5', 2)).toEqual([{ pieces: [15], sum: 15, amount: 30 }]);
+  it('cuts a quantity into the picture’s runs: eight to a run, each run’s amount rounded', () => {
+    expect(pictureRuns('12、0.5、5', 1)).toEqual([{ pieces: [12, 0.5, 5], sum: 17.5, amount: 17.5 }]);
     // Nine pieces of 0.1 at 0.05: the run of eight gives 0.04, the ninth 0.01 (0.005 rounded away from zero).
     expect(pictureRuns(Array(9).fill('-0.1').join('、'), 0.05).map((r) => r.amount)).toEqual([-0.04, -0.01]);
     expect(pictureRuns('-2', '')[0]?.amount).toBeNaN();
-    expect(pictureQuantity('-1、-2.5x、y')).toBe(-3.5);
+    expect(quantitySum('-1、-2.5')).toBe(-3.5);
   });
 
-  it('gives a line its total and amount as the saved line reads it, and the bill the total of its picture rows', () => {
-    expect(lineFigures({ quantity: '1,5、m2', price: '2元' })).toEqual({ total: 1, amount: 2 });
+  it('gives a line its total and amount, and the bill the total of its picture rows', () => {
+    expect(lineFigures({ quantity: '1.5、2', price: '2' })).toEqual({ total: 3.5, amount: 7 });
     // Nine pieces at 0.05: the line rounds once (0.045 → 0.05, but stored just below: 0.04), the picture once a row.
     const nine = line({ quantity: Array(9).fill('0.1').join('、'), price: 0.05 });
     expect(lineFigures(nine)).toEqual({ total: 0.9, amount: 0.04 });

@@ -1,12 +1,13 @@
-// A bill's arithmetic, the same on the phone and on the server: which lines count, how a piece is read,
-// a line's total and amount, the rows of the picture with their sums, the bill's totals and bolts, the
-// unit text of a line and the amount in capitals. Everything here is pure.
+// A bill's arithmetic, the same on the phone and on the server: which lines count, a line's total and
+// amount (every piece and price read by the entry rules of `entry.ts`), the rows of the picture with
+// their sums, the bill's totals and bolts, the unit text of a line and the amount in capitals. Pure.
+import { PIECE_SEPARATOR, pieces, readPiece, readPrice } from './entry';
 import { fixedText, leadingNumber, roundTo, shortestText, sum, zeroIfNaN } from './numbers';
 import type { BillLine, SavedBillLine } from './records';
 import { textOf } from './values';
 
-/** Between the pieces (bolts) of a line's quantity. */
-export const PIECE_SEPARATOR = '、';
+export { PIECE_SEPARATOR, pieces } from './entry';
+
 /** The picture draws a line's pieces in rows of this many. */
 export const PIECES_PER_ROW = 8;
 
@@ -18,34 +19,24 @@ export function lineCounts(line: Pick<BillLine, 'name' | 'model'>): boolean {
   return textOf(line.name).length > 0 && textOf(line.model).length > 0;
 }
 
-/** A piece as the saved line reads it: trimmed, its leading number, 0 when it has none ("12m" 12, "m12" 0). */
-export function savedPiece(piece: string): number {
-  return zeroIfNaN(leadingNumber(piece.trim()));
+/** A piece's length for the figures: its strict reading, 0 for a piece the entry rules refuse. */
+export function pieceLength(piece: string): number {
+  return zeroIfNaN(readPiece(piece));
 }
 
-/** A piece as the picture reads it: everything but digits, "." and "-" dropped first ("m12" 12, "1,5" 15). */
-export function picturePiece(piece: string): number {
-  return zeroIfNaN(leadingNumber(piece.replace(/[^0-9.-]/g, '')));
+/** The sum of a quantity text's pieces, in order, not rounded. */
+export function quantitySum(quantity: unknown): number {
+  return sum(pieces(quantity).map(pieceLength));
 }
 
-/** The pieces of a quantity text; an empty text is one empty piece. */
-export function pieces(quantity: unknown): string[] {
-  return textOf(quantity).split(PIECE_SEPARATOR);
-}
-
-/** The sum of a line's pieces as the saved line reads them, not rounded. */
-export function lineQuantity(line: Pick<BillLine, 'quantity'>): number {
-  return sum(pieces(line.quantity).map(savedPiece));
-}
-
-/** A line's price as its leading number; 0 when it has none. */
+/** A line's price; 0 for a price the entry rules refuse (the picture leaves its cell empty). */
 export function linePrice(line: Pick<BillLine, 'price'>): number {
-  return zeroIfNaN(leadingNumber(line.price));
+  return zeroIfNaN(readPrice(line.price));
 }
 
 /** A saved line's `total` (sum of the pieces) and `amount` (price times that sum), each to 2 decimals. */
 export function lineFigures(line: Pick<BillLine, 'quantity' | 'price'>): { total: number; amount: number } {
-  const quantity = lineQuantity(line);
+  const quantity = quantitySum(line.quantity);
   return { total: roundTo(quantity, 2), amount: roundTo(linePrice(line) * quantity, 2) };
 }
 
@@ -64,8 +55,8 @@ export interface PictureRun {
 
 /** A quantity text at a price, cut into the runs the picture draws. */
 export function pictureRuns(quantity: unknown, price: unknown): PictureRun[] {
-  const values = pieces(quantity).map(picturePiece);
-  const p = leadingNumber(price);
+  const values = pieces(quantity).map(pieceLength);
+  const p = readPrice(price);
   const runs: PictureRun[] = [];
   for (let start = 0; start < values.length; start += PIECES_PER_ROW) {
     const run = values.slice(start, start + PIECES_PER_ROW);
@@ -75,9 +66,13 @@ export function pictureRuns(quantity: unknown, price: unknown): PictureRun[] {
   return runs;
 }
 
-/** The sum of a quantity text's pieces as the picture reads them, in order, not rounded. */
-export function pictureQuantity(quantity: unknown): number {
-  return sum(pieces(quantity).map(picturePiece));
+/**
+ * A quantity as the picture prints it: one decimal, or two where the pieces have them (30.0, 12.5,
+ * 1.25), so that quantity times price is the amount beside it.
+ */
+export function quantityText(value: number): string {
+  const two = fixedText(value, 2);
+  return two.endsWith('0') ? two.slice(0, -1) : two;
 }
 
 /** One drawn table row: up to eight pieces of one bill line. */
@@ -88,11 +83,11 @@ export interface PictureRow {
   quantity: string;
   /** How many of the row's quantities are above 0. */
   quantityCount: number;
-  /** Sum of the row's quantities, to 1 decimal. */
+  /** Sum of the row's quantities, as `quantityText` prints it. */
   total: string;
   unitName: string;
   unitIndex: number | string;
-  /** The line's price to 1 decimal; 0 when the price is not a number. */
+  /** The line's price; 0 when the entry rules refuse it. */
   price: number;
   /** Row sum times price, to 2 decimals; NaN when the price is not a number. */
   amount: number;
@@ -102,7 +97,7 @@ export function pictureRows(lines: readonly BillLine[], unitOptions: readonly st
   const rows: PictureRow[] = [];
   for (const line of lines) {
     if (!lineCounts(line)) continue;
-    const price = leadingNumber(line.price);
+    const price = readPrice(line.price);
     const model = `${textOf(line.model)}#-${textOf(line.name)}#-${textOf(line.color)}`;
     const unitName = getUnitText(line.unitIndex, unitOptions);
     for (const run of pictureRuns(line.quantity, line.price)) {
@@ -110,10 +105,10 @@ export function pictureRows(lines: readonly BillLine[], unitOptions: readonly st
         model,
         quantity: run.pieces.map(shortestText).join(PIECE_SEPARATOR),
         quantityCount: run.pieces.filter((q) => q > 0).length,
-        total: fixedText(run.sum, 1),
+        total: quantityText(run.sum),
         unitName,
         unitIndex: line.unitIndex,
-        price: Number.isNaN(price) ? 0 : roundTo(price, 1),
+        price: zeroIfNaN(price),
         amount: run.amount,
       });
     }

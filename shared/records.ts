@@ -153,6 +153,9 @@ export const RefundLine = Type.Object(
 );
 export type RefundLine = Static<typeof RefundLine>;
 
+/** A refund's number: "TD-", its date (yyyymmdd) and four digits, so that no one takes it for a bill's. */
+export const REFUND_NO = '^TD-\\d{8}-\\d{4}$';
+
 /** Body of `submitRefund`: a new refund, or with `id` a change to one (of the same bill). */
 export const RefundPayload = Type.Object(
   {
@@ -163,7 +166,7 @@ export const RefundPayload = Type.Object(
     detail: Type.Array(RefundLine, { minItems: 1, maxItems: MAX_LINES + 7 }),
     reason: Field(LIMITS.refund.reason),
     /** The number printed on the refund's picture, so the stored refund carries the customer's number. */
-    billNo: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+    billNo: Type.Optional(Type.String({ pattern: REFUND_NO })),
   },
   { additionalProperties: false },
 );
@@ -224,3 +227,49 @@ export type CheckReport = Omit<Static<typeof CheckReport>, 'detail'> & {
 /** A stored report as the list answers it: the report as sent, with the server's own fields. */
 export const CheckRecord = Type.Object({ id: Id, createDate: Type.String(), userId: Id }, { additionalProperties: true });
 export type CheckRecord = Static<typeof CheckRecord>;
+
+/** A product whose stock is low (`needsRestock` of `stock.ts`), as the figures list it. */
+export const LowStockProduct = Type.Object({
+  id: Id,
+  name: Type.String(),
+  color: Type.String(),
+  model: Type.String(),
+  stock: Type.Number(),
+  /** The product's own minimum, when it has one. */
+  minStock: Type.Optional(Type.Number()),
+});
+export type LowStockProduct = Static<typeof LowStockProduct>;
+
+/** The month's figures (`dataPages`), in yuan and quantities, sales net of what refunds gave back. */
+export const Statistics = Type.Object({
+  monthAmount: Type.Object({
+    /** The month's bills less the month's refunds. */
+    totalAmount: Type.Number(),
+    totalCount: Type.Integer(),
+    unPayCount: Type.Integer(),
+    /** Bills awaiting payment less refunds not yet paid back. */
+    unPayAmount: Type.Number(),
+    payedCount: Type.Integer(),
+    /** Paid bills less refunds paid back. */
+    payedAmount: Type.Number(),
+    /** The month's refunds ("本月退货"): how many, and what they give back (zero or above). */
+    refundCount: Type.Integer(),
+    refundAmount: Type.Number(),
+  }),
+  customerSales: Type.Array(Type.Object({ customerId: Id, customerName: Type.String(), amount: Type.Number(), unPayAmount: Type.Number() })),
+  highSaleProducts: Type.Array(
+    Type.Object({
+      productId: Id,
+      name: Type.String(),
+      color: Type.String(),
+      model: Type.String(),
+      /** Quantity sold less quantity returned. */
+      total: Type.Number(),
+      amount: Type.Number(),
+      lastMonthTotal: Type.Number(),
+    }),
+  ),
+  /** The first of the low-stock products; the whole list is paged by its own operation. */
+  lowStockProducts: Type.Array(LowStockProduct),
+});
+export type Statistics = Static<typeof Statistics>;

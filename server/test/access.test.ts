@@ -167,6 +167,7 @@ function catalogueRows(): Record<string, Row> {
     'POST /api/takeout/check': { ...member, data: () => check },
     'GET /api/takeout/check/page': { ...member, data: () => ({ page: 1, pageSize: 10, keyword: '' }) },
     'GET /api/takeout/data/getData': member,
+    'GET /api/takeout/data/lowStock': { ...member, data: () => ({ page: 1, pageSize: 10 }) },
   };
 }
 

@@ -5,6 +5,8 @@ import {
   addRecord,
   addProduct,
   billPayload,
+  listBills,
+  refundRows,
   build,
   registerOwner,
   shopWithStaff,
@@ -181,6 +183,23 @@ for (const dialect of DIALECTS) {
       }
       expect(await orders(owner)).toEqual(before);
       expect(await stockOf(owner, productId)).toBe(69.5);
+    });
+
+    it.each([
+      ['a letter O for a zero', { quantity: '30、3O.6' }, '第1行数量有误：3O.6'],
+      ['a full-width stop', { quantity: '32。5' }, '第1行数量有误：32。5'],
+      ['a comma for a point', { quantity: '32,5' }, '第1行数量有误：32,5'],
+      ['a minus sign', { quantity: '-30' }, '第1行数量有误：-30'],
+      ['a piece of 0', { quantity: '0' }, '第1行数量有误：0'],
+      ['three decimals', { quantity: '1.125' }, '第1行数量有误：1.125'],
+      ['a price with its unit', { price: '8.5元/米' }, '第1行单价有误'],
+      ['a price below zero', { price: -1 }, '第1行单价有误'],
+    ])('refuses a line with %s, naming it, whatever figures come with it', async (_case, over, msg) => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const body = billPayload(await addCustomer(owner), [{ quantity: '30', price: '8.5', ...over }]);
+      expect((await owner.call('POST', '/takeout/bill', body)).body).toEqual({ code: 400, msg, data: null });
+      expect((await orders(owner)).total).toBe(0);
     });
 
     it('accepts the figures of the shared rules to the fen, and keeps its own', async () => {
@@ -368,22 +387,63 @@ for (const dialect of DIALECTS) {
   });
 
   describe(`balance due (${dialect})`, () => {
-    it('sums the customer’s bills awaiting payment, leaving out the bill being edited, to the fen', async () => {
-      const { app } = await build(dialect);
+    const due = async (client: Client, customerId: number, id: number | '' = '') => {
+      const res = await client.call<number>('GET', '/takeout/bill/lastBillAmount', { customerId, id });
+      expect(res.body.code, res.body.msg).toBe(0);
+      return res.body.data;
+    };
+
+    it('sums the customer’s bills awaiting payment to the fen; an edited bill counts only the bills before it', async () => {
+      const { app, clock } = await build(dialect);
       const owner = await registerOwner(app);
       const customerId = await addCustomer(owner);
       const someoneElse = await addCustomer(owner, { name: '别家' });
-      const a = await addBill(owner, customerId, [{ quantity: '1', price: 0.1 }]);
-      const b = await addBill(owner, customerId, [{ quantity: '1', price: 0.2 }]);
-      const paid = await addBill(owner, customerId, [{ quantity: '1', price: 100 }]);
+      const a = await addBill(owner, customerId, [{ quantity: '1', price: 0.1 }], { date: '2025-03-07' });
+      clock.advance(1000);
+      const b = await addBill(owner, customerId, [{ quantity: '1', price: 0.2 }], { date: '2025-03-07' });
+      const paid = await addBill(owner, customerId, [{ quantity: '1', price: 100 }], { date: '2025-03-08' });
+      // Written later, dated earlier: it stands before all of them.
+      const backdated = await addBill(owner, customerId, [{ quantity: '1', price: 5 }], { date: '2025-03-01' });
       await addBill(owner, someoneElse, [{ quantity: '1', price: 50 }]);
       await owner.call('PUT', '/takeout/bill', { id: paid, status: 1 });
-      const due = async (id: number | '') => (await owner.call('GET', '/takeout/bill/lastBillAmount', { customerId, id })).body;
-      expect(await due('')).toEqual({ code: 0, msg: 'ok', data: 0.3 });
-      expect((await due(a)).data).toBe(0.2);
-      expect((await due(b)).data).toBe(0.1);
-      expect((await due(paid)).data).toBe(0.3);
-      expect((await owner.call('GET', '/takeout/bill/lastBillAmount', { customerId: someoneElse })).body.data).toBe(50);
+      expect(await due(owner, customerId)).toBe(5.3);
+      expect([await due(owner, customerId, backdated), await due(owner, customerId, a), await due(owner, customerId, b), await due(owner, customerId, paid)]).toEqual([0, 5, 5.1, 5.3]);
+      expect(await due(owner, someoneElse)).toBe(50);
+    });
+
+    it('takes off the refunds not yet paid back, those paid back no longer, and answers a credit below zero', async () => {
+      const { app, clock } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      clock.t = Date.UTC(2025, 2, 7, 2);
+      const sold = await addBill(owner, customerId, [{ quantity: '10', price: 10 }], { date: '2025-03-07' });
+      const [line] = (await listBills(owner)).list[0]?.detail ?? [];
+      const refund = async (entries: string) => {
+        const res = await owner.call<{ id: number }>('POST', '/takeout/refund', { billId: sold, detail: refundRows([line ?? {}], [entries]), reason: '' });
+        expect(res.body.code, res.body.msg).toBe(0);
+        return res.body.data.id;
+      };
+      clock.advance(60_000);
+      const first = await refund('-3');
+      // The customer still owes the refunded bill, less what came back.
+      expect(await due(owner, customerId)).toBe(70);
+      await owner.call('PUT', '/takeout/refund', { ids: [first], status: 1 });
+      expect(await due(owner, customerId)).toBe(100);
+
+      // Paid, then goods back: the shop owes the customer.
+      await owner.call('PUT', '/takeout/bill', { id: sold, status: 1 });
+      clock.advance(60_000);
+      await refund('-2');
+      expect(await due(owner, customerId)).toBe(-20);
+
+      // Editing a bill written after the refund counts it; editing one written before does not.
+      clock.advance(60_000);
+      const later = await addBill(owner, customerId, [{ quantity: '1', price: 1 }], { date: '2025-03-07' });
+      const nextDay = await addBill(owner, customerId, [{ quantity: '1', price: 1 }], { date: '2025-03-08' });
+      expect(await due(owner, customerId, later)).toBe(-20);
+      expect(await due(owner, customerId, nextDay)).toBe(-19);
+      expect(await due(owner, customerId, sold)).toBe(0);
+      expect(await due(owner, customerId)).toBe(-18);
     });
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addBill, addCustomer, addProduct, build, registerOwner, shopWithStaff, DIALECTS, type Client } from './helper';
+import { addBill, addCustomer, addProduct, build, listBills, refundRows, registerOwner, shopWithStaff, DIALECTS, type Client } from './helper';
 
 interface Statistics {
   monthAmount: Record<string, number>;
@@ -37,7 +37,61 @@ for (const dialect of DIALECTS) {
         unPayAmount: 0.3,
         payedCount: 1,
         payedAmount: 99.99,
+        refundCount: 0,
+        refundAmount: 0,
       });
+    });
+
+    it('counts the refunds recorded in the month: sales, awaiting payment, rankings and best sellers net of them', async () => {
+      const { app, clock } = await build(dialect);
+      // 23:30 on 31 March in Shanghai.
+      clock.t = Date.UTC(2025, 2, 31, 15, 30);
+      const { owner, staff } = await shopWithStaff(app);
+      const [a, b] = [await addCustomer(owner, { name: '甲' }), await addCustomer(owner, { name: '乙' })];
+      const silk = await addProduct(owner, { name: '真丝', model: 'ZS', color: '红' });
+      const cotton = await addProduct(owner, { name: '棉布', model: 'MB', color: '蓝' });
+      const march = await addBill(owner, a, [{ productId: silk, quantity: '10', price: 10 }], { date: '2025-03-20' });
+      const april = await addBill(owner, a, [{ productId: silk, quantity: '8', price: 10 }, { productId: cotton, quantity: '6', price: 2 }], { date: '2025-04-02' });
+      const paid = await addBill(owner, b, [{ productId: cotton, quantity: '5', price: 2 }], { date: '2025-04-03' });
+      await owner.call('PUT', '/takeout/bill', { id: paid, status: 1 });
+      const linesOf = async (id: number) => (await listBills(owner)).list.find((o) => o.id === id)?.detail ?? [];
+      const refund = async (who: Client, billId: number, entries: (string | undefined)[]) => {
+        const res = await who.call<{ id: number }>('POST', '/takeout/refund', { billId, detail: refundRows(await linesOf(billId), entries), reason: '' });
+        expect(res.body.code, res.body.msg).toBe(0);
+        return res.body.data.id;
+      };
+      // Recorded in March (the last day, in the shop's time), of a March bill: last month's return.
+      clock.t = Date.UTC(2025, 2, 31, 15, 59);
+      await refund(owner, march, ['-1']);
+      // Recorded in April: 1 April 00:00 in Shanghai is still March in UTC.
+      clock.t = NOW;
+      await refund(owner, march, ['-2']);
+      await refund(staff, april, ['-3', '-1']);
+      const settled = await refund(owner, paid, ['-5']);
+      await owner.call('PUT', '/takeout/refund', { ids: [settled], status: 1 });
+
+      const data = await figures(owner);
+      // Bills 92 + 10; refunds 20 + 32 + 10 back, of them 10 paid back.
+      expect(data.monthAmount).toEqual({
+        totalAmount: 40,
+        totalCount: 2,
+        unPayCount: 1,
+        unPayAmount: 40,
+        payedCount: 1,
+        payedAmount: 0,
+        refundCount: 3,
+        refundAmount: 62,
+      });
+      expect(data.customerSales).toEqual([
+        { customerId: a, customerName: '甲', amount: 40, unPayAmount: 40 },
+        { customerId: b, customerName: '乙', amount: 0, unPayAmount: 0 },
+      ]);
+      expect(data.highSaleProducts).toEqual([
+        { productId: cotton, name: '棉布', color: '蓝', model: 'MB', total: 5, amount: 10, lastMonthTotal: 0 },
+        { productId: silk, name: '真丝', color: '红', model: 'ZS', total: 3, amount: 30, lastMonthTotal: 9 },
+      ]);
+      // One writer: the bills and the refunds that account wrote.
+      expect((await figures(owner, { userId: staff.userInfo.userId })).monthAmount).toMatchObject({ totalAmount: -32, refundCount: 1, refundAmount: 32 });
     });
 
     it('ranks customers by sales and products by quantity, with last month’s quantity', async () => {
@@ -93,6 +147,25 @@ for (const dialect of DIALECTS) {
         { id: ten, name: '十', color: '米白', model: 'XF-01', stock: 10 },
         { id: own, name: '自定', color: '米白', model: 'XF-01', stock: 20, minStock: 25 },
       ]);
+    });
+
+    it('agrees with the minimums the status shows, and pages the whole list beyond 50', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      for (let i = 0; i < 53; i++) await addProduct(owner, { name: `品${i}`, stock: i % 2 === 0 ? 5 : 30, ...(i % 3 === 0 ? { minStock: 40 } : {}) });
+      // Low: stock 5 without a minimum or below one (27), stock 30 below a minimum of 40 (9).
+      const page = async (n: number) => {
+        const res = await owner.call<{ list: { name: string; stock: number; minStock?: number }[]; total: number }>('GET', '/takeout/data/lowStock', { page: n, pageSize: 10 });
+        expect(res.body.code, res.body.msg).toBe(0);
+        return res.body.data;
+      };
+      const pages = await Promise.all([1, 2, 3, 4].map(page));
+      expect(pages.map((p) => [p.list.length, p.total])).toEqual([[10, 36], [10, 36], [10, 36], [6, 36]]);
+      const all = pages.flatMap((p) => p.list);
+      expect(new Set(all.map((p) => p.name)).size).toBe(36);
+      expect(all.every((p) => p.stock <= (p.minStock ?? 10))).toBe(true);
+      expect(all.map((p) => p.stock)).toEqual([...Array<number>(27).fill(5), ...Array<number>(9).fill(30)]);
+      expect((await figures(owner)).lowStockProducts.map((p) => p.name)).toEqual(all.slice(0, 36).map((p) => p.name));
     });
 
     it('lists at most 50 customers', async () => {

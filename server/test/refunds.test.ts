@@ -82,10 +82,10 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['a price with a unit after it', '12.5元', '-2', -25],
-      ['an empty price', '', '-2', 0],
       ['a price to the fen', 2.25, '-1', -2.25],
+      ['a price as text', '12.5', '-2', -25],
       ['fractional pieces', 0.1, '-0.1、-0.2', -0.03],
+      ['a discount on return', '10', '-1、-2', -30],
     ])('works out the amount of %s as the picture does', async (_case, price, entries, amount) => {
       const { owner, billId, lines } = await billed(dialect);
       const detail = refundRows([{ ...lines[0], price }], [entries]);
@@ -93,11 +93,32 @@ for (const dialect of DIALECTS) {
       expect((await refunds(owner)).list[0]?.amount).toBe(amount);
     });
 
-    it('keeps the number printed on the refund’s picture, once', async () => {
+    it.each([
+      ['a price with a unit after it', { price: '12.5元' }, '第1行单价有误'],
+      ['an empty price', { price: '' }, '第1行单价有误'],
+      ['a price above the line’s', { price: '12.51' }, '退货单价不能高于原单单价'],
+      ['a price above the line’s, as a number', { price: 13 }, '退货单价不能高于原单单价'],
+      ['an entry that is no number', { refundQuantity: '-1、abc', refundTotal: -1 }, '第1行数量有误：abc'],
+      ['an entry with a comma', { refundQuantity: '-1,5', refundTotal: -15 }, '第1行数量有误：-1,5'],
+      ['an entry with three decimals', { refundQuantity: '-1.125', refundTotal: -1.13 }, '第1行数量有误：-1.125'],
+      ['an entry above zero', { refundQuantity: '-2、1', refundTotal: -1 }, '第1行数量有误：1'],
+    ])('refuses %s, naming the row, and stores nothing', async (_case, change, msg) => {
+      const { owner, productId, billId, lines } = await billed(dialect);
+      const detail = refundRows(lines, ['-2']);
+      detail[0] = { ...detail[0], ...change };
+      expect((await submit(owner, { billId, detail, reason: '' })).body).toEqual({ code: 400, msg, data: null });
+      expect((await refunds(owner)).total).toBe(0);
+      expect(await stockOf(owner, productId)).toBe(70);
+    });
+
+    it('keeps the number printed on the refund’s picture, once, and only a refund’s number', async () => {
       const { owner, billId, lines } = await billed(dialect);
       const body = { billId, detail: refundRows(lines, ['-1']), reason: '', billNo: 'TD-20250307-0042' };
       expect((await submit(owner, body)).body.code).toBe(0);
       expect((await submit(owner, body)).body).toEqual({ code: 409, msg: '单号重复，请重新预览', data: null });
+      for (const billNo of ['BD-20250307-0043', 'TD-2025037-0043', 'TD-20250307-43']) {
+        expect((await submit(owner, { ...body, billNo })).body, billNo).toEqual({ code: 400, msg: '请求参数错误：billNo', data: null });
+      }
       expect((await refunds(owner)).list.map((r) => r.billNo)).toEqual(['TD-20250307-0042']);
     });
 
@@ -185,17 +206,20 @@ for (const dialect of DIALECTS) {
       expect(await stockOf(owner, productId)).toBe(90);
     });
 
-    it('does not limit rows the user added, and refuses rows that no longer match the bill', async () => {
+    it('refuses a row the user added that takes goods back, and rows that no longer match the bill', async () => {
       const { owner, customerId, billId, lines } = await billed(dialect);
       const added = { productId: '', model: '赠品', name: '样布', color: '', price: 1, refundQuantity: '-99', refundTotal: -99 };
-      expect((await submit(owner, { billId, detail: [...refundRows(lines, ['-1']), added], reason: '' })).body.code).toBe(0);
+      const res = await submit(owner, { billId, detail: [...refundRows(lines, ['-1']), added], reason: '' });
+      expect(res.body).toEqual({ code: 400, msg: '第3行不在原单中，请重新选择订单', data: null });
+      // Nothing taken back: a row left as typed does no harm.
+      expect((await submit(owner, { billId, detail: [...refundRows(lines, ['-1']), { ...added, refundQuantity: '0', refundTotal: 0 }], reason: '' })).body.code).toBe(0);
 
       // The bill is edited meanwhile: the refund screen still holds the old lines.
       const bill = (await listBills(owner)).list[0];
       const edited = billPayload(customerId, [{ productId: lines[0]?.productId as number, quantity: '10', price: '12.5' }], { id: billId, billNo: bill?.billNo });
       expect((await owner.call('POST', '/takeout/bill', edited)).body.code).toBe(0);
-      const res = await submit(owner, { billId, detail: refundRows(lines, ['-1']), reason: '' });
-      expect(res.body).toEqual({ code: 400, msg: '原单已修改，请重新选择订单', data: null });
+      const stale = await submit(owner, { billId, detail: refundRows(lines, ['-1']), reason: '' });
+      expect(stale.body).toEqual({ code: 400, msg: '原单已修改，请重新选择订单', data: null });
     });
   });
 

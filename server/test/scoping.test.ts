@@ -94,7 +94,7 @@ const CASES: Case[] = [
   ['submitRefund of their bill', 'POST', () => '/takeout/refund', (i) => ({ billId: i.bill, detail: refundRows(line(''), ['-1']), reason: '' })],
   ['submitRefund with their product', 'POST', () => '/takeout/refund', (i) => ({
     billId: i.bBill,
-    detail: [{ productId: i.product, model: 'M1', name: '布', color: '', price: 1, refundQuantity: '-1', refundTotal: -1 }],
+    detail: [{ productId: i.product, model: 'M1', name: '布', color: '', price: 1, total: 1, refundQuantity: '-1', refundTotal: -1 }],
     reason: '',
   })],
   ['updateRefundStatus', 'PUT', () => '/takeout/refund', (i) => ({ ids: [i.refund], status: 1 })],

@@ -101,7 +101,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('fills the history table with the first line of the latest bill per product, leaving hidden ones out', async () => {
-      const old = await olderDatabase(dialect, '010');
+      const old = await olderDatabase(dialect, '012');
       try {
         const { db } = old;
         const now = 1;
@@ -132,6 +132,49 @@ for (const dialect of DIALECTS) {
             { customerId: 1, productKey: 'p1', billId: 2, position: 1 },
             { customerId: 1, productKey: 'p2', billId: 2, position: 0 },
             { customerId: 2, productKey: 'p1', billId: 3, position: 0 },
+          ]);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await old.drop();
+      }
+    });
+  });
+
+  describe(`upgrading a database that holds refunds (${dialect})`, () => {
+    it('gives each refund line what it gave back, as the refund was reckoned when it was recorded', async () => {
+      const old = await olderDatabase(dialect, '012');
+      try {
+        const { db } = old;
+        const now = 1;
+        await db.insertInto('shops').values({ createdAt: now, updatedAt: now }).execute();
+        await db.insertInto('accounts').values({ shopId: 1, phone: '13900000000', role: 'owner', createdAt: now, updatedAt: now }).execute();
+        await db.insertInto('customers').values({ shopId: 1, userId: 1, name: '甲', contact: '', phone: '', address: '', remark: '', createdAt: now, updatedAt: now }).execute();
+        const stamp = { shopId: 1, userId: 1, customerId: 1, customerName: '甲', createDate: now, updatedAt: now, updatedBy: 1, status: 0 };
+        await db.insertInto('bills').values({ ...stamp, billNo: 'BD-A', date: '2025-03-07', detail: '[]', amount: 0 }).execute();
+        const rows = [
+          // Nine pieces: two picture rows, each rounded (0.4 + 0.05); the price was read loosely then.
+          { productId: 7, model: 'A', name: '布', refundQuantity: Array(9).fill('-0.1').join('、'), price: '0.5元', refundTotal: -0.9 },
+          { productId: '', model: '', name: '', refundTotal: 0 },
+          { productId: '', model: 'B', name: '布', refundQuantity: '-2', price: 3, refundTotal: -2 },
+        ];
+        await db.insertInto('refunds').values({ ...stamp, billId: 1, billNo: 'TD-20250307-0001', reason: '', detail: JSON.stringify(rows), amount: -645 }).execute();
+        await db
+          .insertInto('refundLines')
+          .values([
+            { shopId: 1, refundId: 1, billId: 1, productId: 7, sourceKey: 'a', taken: 90 },
+            { shopId: 1, refundId: 1, billId: 1, productId: null, sourceKey: 'b', taken: 200 },
+          ])
+          .execute();
+        await db.destroy();
+
+        const store = await openDatabase({ dataDir: old.dataDir, databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined, pgSchema: old.schema });
+        try {
+          const lines = await store.db.selectFrom('refundLines').select(['taken', 'amount']).orderBy('id').execute();
+          expect(lines.map((l) => [Number(l.taken), Number(l.amount)])).toEqual([
+            [90, 45],
+            [200, 600],
           ]);
         } finally {
           await store.close();

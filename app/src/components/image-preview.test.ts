@@ -76,13 +76,16 @@ describe('ImagePreview save', () => {
   });
 
   it.each([
-    ['refuses the record', { code: 500, msg: '保存失败' }],
-    ['cannot be reached', new Error('offline')],
-  ])('stores nothing when the server %s, and both buttons stay usable', async (_, answer) => {
+    ['refuses the record with its reason', Object.assign(new Error('refused'), { code: 400, msg: '金额超出范围' }), '金额超出范围'],
+    ['answers a refusal with its reason', { code: 409, msg: '单号重复，请重新预览' }, '单号重复，请重新预览'],
+    ['cannot be reached', Object.assign(new Error('offline'), { errMsg: 'request:fail' }), '网络异常，单据未保存，请稍后重试'],
+    ['refuses without a reason', { code: 500, msg: '' }, '操作失败'],
+    ['fails otherwise', new Error('broken'), '操作失败'],
+  ])('stores nothing when the server %s, says so, and both buttons stay usable', async (_, answer, toast) => {
     const srv = server(answer);
     const { p, preview } = setup(srv.action);
     await preview.save();
-    expect(p.feedback.lastToast).toBe('操作失败');
+    expect(p.feedback.lastToast).toBe(toast);
     expect(p.album.saved).toEqual([]);
     expect(p.storage.get('cleanCache')).toBe('');
     expect(preview.state).toMatchObject({ saveDisabled: false, shareDisabled: false });

@@ -49,6 +49,25 @@ export const BUTTON_ROOM = 120;
 /** The bill entry draft, dropped once its bill has been sent. */
 export const DRAFT_KEYS = ['cacheTableData', 'cacheCustomer', 'cacheTime', 'cacheDate'] as const;
 export const CLEAN_CACHE_KEY = 'cleanCache';
+/** The record could not be sent: nothing was stored, and the screen keeps what was typed. */
+export const NOT_SENT = '网络异常，单据未保存，请稍后重试';
+export const ACTION_FAILED = '操作失败';
+
+/**
+ * What a pre-action that failed (rejected) tells the user, or null to leave the service's toast
+ * standing: a refusal's toast is the server's own reason, which says what to fix; without an answer
+ * the user must know that nothing was stored.
+ */
+export function preActionFailure(failure: unknown): string | null {
+  // The transport's failure without an answer (offline, time-out, server out of reach).
+  if (typeof failure === 'object' && failure !== null && typeof (failure as { errMsg?: unknown }).errMsg === 'string') return NOT_SENT;
+  return toldByService(failure) ? null : ACTION_FAILED;
+}
+
+/** What a pre-action's answer other than success tells the user: the server's reason when it gave one. */
+function refusalText(answer: PreActionAnswer | null | undefined): string {
+  return typeof answer?.msg === 'string' && answer.msg !== '' ? answer.msg : ACTION_FAILED;
+}
 
 export interface ImagePreviewState {
   naturalWidth: number;
@@ -131,13 +150,13 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
       outcome: new Promise<PreActionAnswer>((resolve) => resolve(preAction())).then(
         (answer) => {
           if (answer?.code === 0) return true;
-          feedback.showToast({ title: '操作失败', icon: 'none' });
+          feedback.showToast({ title: refusalText(answer), icon: 'none' });
           return false;
         },
         (error: unknown) => {
           log.error('image-preview: pre-action failed', error);
-          // The server's own reason ("型号最多64个字") stays on screen.
-          if (!toldByService(error)) feedback.showToast({ title: '操作失败', icon: 'none' });
+          const text = preActionFailure(error);
+          if (text) feedback.showToast({ title: text, icon: 'none' });
           return false;
         },
       ),

@@ -83,6 +83,14 @@ function serial(random: RandomSource): string {
 }
 
 /**
+ * A fresh record number for a date: "BD-" for a bill, "TD-" for a refund, the date without hyphens and
+ * four random digits.
+ */
+export function recordNumber(kind: 'BD' | 'TD', date: string, random: RandomSource): string {
+  return `${kind}-${date.replace(/-/g, '')}-${serial(random)}`;
+}
+
+/**
  * The bill number and date: the caller's when given, otherwise a fresh number for the date. The number is
  * drawn afresh for each new bill picture; only the one in the saved payload counts.
  */
@@ -95,10 +103,10 @@ export function resolveBillInfo(
   if (present(given.date)) {
     if (present(given.number)) return { number: given.number, date: given.date };
     if (present(given.billNo)) return { number: given.billNo, date: given.date };
-    return { number: `BD-${given.date.replace(/-/g, '')}-${serial(random)}`, date: given.date };
+    return { number: recordNumber('BD', given.date, random), date: given.date };
   }
   const today = localDate(clock.now());
-  return { number: `BD-${today.replace(/-/g, '')}-${serial(random)}`, date: today };
+  return { number: recordNumber('BD', today, random), date: today };
 }
 
 /** The save payload: the lines that count with their figures, and the bill's amount, not rounded. */

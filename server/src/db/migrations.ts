@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { fixedHundredths, leadingNumber } from '../../../shared/numbers';
 import type { Dialect } from './index';
 
 /**
@@ -486,5 +487,58 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('accounts').addColumn('mustChangePassword', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+
+    '012_refund_amounts': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // What each refund line gives back in money (hundredths, zero or above): the month's figures net
+        // the products' sales of their returns. Refunds and their lines are found by customer and by time.
+        await db.schema.alterTable('refundLines').addColumn('amount', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.createIndex('refunds_shop_created').on('refunds').columns(['shopId', 'createDate', 'id']).execute();
+        await db.schema.createIndex('refunds_customer').on('refunds').columns(['shopId', 'customerId', 'status', 'createDate']).execute();
+        const refunds = (await db.selectFrom('refunds').select(['id', 'detail']).execute()) as { id: number; detail: string }[];
+        for (const r of refunds) {
+          const lines = (await db.selectFrom('refundLines').select('id').where('refundId', '=', r.id).orderBy('id').execute()) as { id: number }[];
+          const amounts = storedLineAmounts(r.detail);
+          for (const [i, line] of lines.entries()) {
+            await db.updateTable('refundLines').set({ amount: amounts[i] ?? 0 }).where('id', '=', line.id).execute();
+          }
+        }
+      },
+    },
   };
+}
+
+/**
+ * The amount each stored refund line gave back, read from the refund's rows as the server of the time
+ * read them (frozen here, whatever the rules become): the rows that took something back or named a
+ * product, in order; a row's amount the sum of its picture rows' amounts, each of up to eight pieces
+ * read loosely, times the price, rounded to the fen.
+ */
+function storedLineAmounts(detail: string): number[] {
+  let rows: unknown;
+  try {
+    rows = JSON.parse(detail);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(rows)) return [];
+  const out: number[] = [];
+  for (const row of rows as Record<string, unknown>[]) {
+    const taken = -fixedHundredths(Number(row.refundTotal));
+    if (!(taken > 0 || typeof row.productId === 'number')) continue;
+    const piece = (p: string) => {
+      const v = leadingNumber(p.replace(/[^0-9.-]/g, ''));
+      return Number.isNaN(v) ? 0 : v;
+    };
+    const values = (typeof row.refundQuantity === 'string' ? row.refundQuantity : '').split('、').map(piece);
+    const price = leadingNumber(row.price);
+    let amount = 0;
+    for (let i = 0; i < values.length && !Number.isNaN(price); i += 8) {
+      const h = fixedHundredths(values.slice(i, i + 8).reduce((a, b) => a + b, 0) * price);
+      if (!Number.isNaN(h)) amount += h;
+    }
+    out.push(row.name && row.model ? -amount : 0);
+  }
+  return out;
 }

@@ -344,6 +344,8 @@ export interface RefundLineTable {
   sourceKey: string | null;
   /** Hundredths taken back; zero or above. */
   taken: number;
+  /** Hundredths of a yuan given back for them; zero or above. */
+  amount: Generated<number>;
 }
 
 export interface CheckReportTable {

@@ -140,15 +140,18 @@ export async function setBillStatus(ex: Executor, shopId: number, ids: readonly 
     .execute();
 }
 
-/** Hundredths the customer still owes on bills awaiting payment, leaving out bill `except`. */
-export async function unpaidOf(ex: Executor, shopId: number, customerId: number, except: number | null): Promise<number> {
+/**
+ * Hundredths the customer still owes on bills awaiting payment; with `before`, only on the bills written
+ * before that one (an earlier date, or the same date and recorded earlier).
+ */
+export async function unpaidOf(ex: Executor, shopId: number, customerId: number, before: { id: number; date: string } | null): Promise<number> {
   let q = ex
     .selectFrom('bills')
     .select((eb) => eb.fn.sum<number | string | null>('amount').as('due'))
     .where('shopId', '=', shopId)
     .where('customerId', '=', customerId)
     .where('status', '=', 0);
-  if (except !== null) q = q.where('id', '!=', except);
+  if (before !== null) q = q.where((eb) => eb.or([eb('date', '<', before.date), eb.and([eb('date', '=', before.date), eb('id', '<', before.id)])]));
   return num((await q.executeTakeFirstOrThrow()).due);
 }
 

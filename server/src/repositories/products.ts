@@ -2,7 +2,7 @@ import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import type { Executor } from '../db';
 import type { Database, ProductRow } from '../db/schema';
 import { pageRecords, type ProductFields } from './catalogue';
-import { anyContains } from './search';
+import { anyContains, num } from './search';
 
 /** The listed products matching `query` (name or model) and, when given, of one tag; newest first. */
 export function pageProducts(ex: Executor, shopId: number, p: { query: string; tagId: string; offset: number; limit: number }) {
@@ -71,16 +71,24 @@ export async function moveStock(ex: Executor, shopId: number, deltas: ReadonlyMa
     .execute();
 }
 
-/** Listed products whose stock is at most their own minimum, or at most `fallback` without one; lowest first. */
-export async function lowStockProducts(ex: Executor, shopId: number, fallback: number, limit: number): Promise<ProductRow[]> {
-  return ex
+/**
+ * Listed products whose stock is at most their own minimum, or at most `fallback` without one; lowest
+ * first, one page of them with the count of all.
+ */
+export async function pageLowStock(
+  ex: Executor,
+  shopId: number,
+  fallback: number,
+  page: { offset: number; limit: number },
+): Promise<{ rows: ProductRow[]; total: number }> {
+  const q = ex
     .selectFrom('products')
-    .selectAll()
     .where('shopId', '=', shopId)
     .where('deletedAt', 'is', null)
-    .where((eb) => eb('stock', '<=', eb.fn.coalesce('minStock', eb.val(fallback))))
-    .orderBy('stock')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+    .where((eb) => eb('stock', '<=', eb.fn.coalesce('minStock', eb.val(fallback))));
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('stock').orderBy('id').limit(page.limit).offset(page.offset).execute(),
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: num(count.n) };
 }

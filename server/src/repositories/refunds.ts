@@ -4,9 +4,10 @@ import { anyContains, num } from './search';
 
 export type RefundFields = Pick<RefundRow, 'billId' | 'customerId' | 'customerName' | 'billNo' | 'reason' | 'detail' | 'amount'>;
 
-export type TakenLine = Pick<RefundLineRow, 'productId' | 'sourceKey' | 'taken'>;
+/** What a refund line takes back (hundredths of the quantity) and gives back (hundredths of a yuan). */
+export type RefundLineFields = Pick<RefundLineRow, 'productId' | 'sourceKey' | 'taken' | 'amount'>;
 
-export async function insertRefund(ex: Executor, shopId: number, userId: number, f: RefundFields, lines: readonly TakenLine[], now: number): Promise<number> {
+export async function insertRefund(ex: Executor, shopId: number, userId: number, f: RefundFields, lines: readonly RefundLineFields[], now: number): Promise<number> {
   const row = await ex
     .insertInto('refunds')
     .values({ shopId, userId, ...f, status: 0, createDate: now, updatedAt: now, updatedBy: userId })
@@ -24,7 +25,7 @@ export async function replaceRefund(
   id: number,
   userId: number,
   f: Pick<RefundRow, 'billNo' | 'reason' | 'detail' | 'amount'>,
-  lines: readonly TakenLine[],
+  lines: readonly RefundLineFields[],
   now: number,
 ): Promise<void> {
   const row = await ex.updateTable('refunds').set({ ...f, updatedAt: now, updatedBy: userId }).where('shopId', '=', shopId).where('id', '=', id).returning('billId').executeTakeFirstOrThrow();
@@ -46,6 +47,21 @@ export async function takenOfBill(ex: Executor, billId: number, except: number |
     .groupBy('sourceKey')
     .execute();
   return new Map(rows.map((r) => [r.sourceKey ?? '', num(r.taken)]));
+}
+
+/**
+ * Hundredths (zero or below) of the customer's refunds not yet paid back ("未退款"); with `before`, only
+ * of those recorded before that instant.
+ */
+export async function unsettledRefundsOf(ex: Executor, shopId: number, customerId: number, before: number | null): Promise<number> {
+  let q = ex
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('amount'))
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId)
+    .where('status', '=', 0);
+  if (before !== null) q = q.where('createDate', '<', before);
+  return num((await q.executeTakeFirstOrThrow()).amount);
 }
 
 /** One refund of the shop; `lock` as in `findBill`. */

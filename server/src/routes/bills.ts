@@ -103,7 +103,7 @@ export default async function billRoutes(root: FastifyInstance) {
     },
     async (request) => {
       const { customerId, id } = request.query;
-      return ok(await balanceDue(app.store.db, request.user.shopId, customerId, id === undefined || id === '' ? null : id));
+      return ok(await balanceDue(app.store.db, app.shopTime, request.user.shopId, customerId, id === undefined || id === '' ? null : id));
     },
   );
 }

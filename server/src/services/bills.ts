@@ -2,13 +2,16 @@
 // for money), keeps the stock and the day counts of the lists in step with it, and moves bills between
 // awaiting payment and paid. Every change happens in one transaction or not at all.
 import { billTotal, lineFigures } from '../../../shared/bill';
+import { lineFault } from '../../../shared/entry';
 import { fixedHundredths, fromHundredths } from '../../../shared/numbers';
 import type { BillPayload, BillStatus, SavedBillLine } from '../../../shared/records';
 import { difference, perProduct, productKey, productOfLine } from '../bill-lines';
 import type { Clock } from '../clock';
 import { isUniqueViolation, type Db, type Executor } from '../db';
+import type { BillRow } from '../db/schema';
 import { badRequest, conflict, NO_BILL, NO_CUSTOMER, NO_PRODUCT, notFound } from '../errors';
 import { findCustomer } from '../repositories/customers';
+import { unsettledRefundsOf } from '../repositories/refunds';
 import { moveStock, ownProductIds } from '../repositories/products';
 import {
   billKeys,
@@ -27,6 +30,7 @@ import {
   type LineFields,
 } from '../repositories/bills';
 import { isCalendarDate } from '../schemas/dates';
+import type { ShopTime } from '../shop-time';
 
 export const DUPLICATE_BILL_NO = '单号重复，请重新预览';
 /** The figures of the body disagree with its lines: a stale or altered app reckoned them. */
@@ -65,11 +69,14 @@ function agrees(sent: number, reckoned: number): boolean {
 
 /**
  * Every line's `total` and `amount` and the bill's `amount`, reckoned from the pieces and prices with the
- * app's own rules. A body whose figures are out of range, or disagree with its lines, is refused.
+ * app's own rules. A body with a piece or price those rules refuse, or whose figures are out of range or
+ * disagree with its lines, is refused.
  */
 export function reckonBill(b: Pick<BillPayload, 'detail' | 'amount'>): ReckonedBill {
   let agreeing = true;
-  const detail = b.detail.map((l) => {
+  const detail = b.detail.map((l, i) => {
+    const fault = lineFault(i + 1, l, 'sale');
+    if (fault) throw badRequest(fault);
     hundredths(l.total, '数量');
     hundredths(l.amount, '金额');
     const figures = lineFigures(l);
@@ -181,9 +188,38 @@ export async function setBillsStatus(ctx: BillsContext, writer: Writer, ids: rea
   });
 }
 
-/** What the customer still owes on bills awaiting payment, in yuan, leaving out the bill being edited. */
-export async function balanceDue(ex: Executor, shopId: number, customerId: number, except: number | null): Promise<number> {
+/**
+ * What the customer owes, in yuan: the bills awaiting payment less the refunds not yet paid back
+ * ("未退款"). Below zero the shop owes the customer (a credit). For a bill being edited (`bill`), only
+ * what stood before it: the bills before it by date and by the time they were written, and the refunds
+ * recorded before it (those of its own date up to the moment it was first written).
+ *
+ * The one place a customer's balance is reckoned: the bill and refund pictures both ask it.
+ */
+export async function balanceDue(ex: Executor, shopTime: ShopTime, shopId: number, customerId: number, bill: number | null): Promise<number> {
   if (!(await findCustomer(ex, shopId, customerId))) throw notFound(NO_CUSTOMER);
-  if (except !== null && !(await findBill(ex, shopId, except))) throw notFound(NO_BILL);
-  return fromHundredths(await unpaidOf(ex, shopId, customerId, except));
+  let before: BillRow | null = null;
+  if (bill !== null) {
+    before = (await findBill(ex, shopId, bill)) ?? null;
+    if (!before) throw notFound(NO_BILL);
+  }
+  const cutoff = before ? refundCutoff(shopTime, before) : null;
+  const [unpaid, refunds] = await Promise.all([unpaidOf(ex, shopId, customerId, before), unsettledRefundsOf(ex, shopId, customerId, cutoff)]);
+  return fromHundredths(unpaid + refunds);
+}
+
+/**
+ * Refunds recorded before this instant stand before the bill: all of the days before its date, and of
+ * its own date those recorded before the bill (a bill dated ahead of the day it was written counts
+ * that whole day).
+ */
+function refundCutoff(shopTime: ShopTime, bill: Pick<BillRow, 'date' | 'createDate'>): number {
+  const start = shopTime.startOfDay(bill.date);
+  const end = shopTime.startOfDay(nextDate(bill.date));
+  return Math.min(Math.max(bill.createDate, start), end);
+}
+
+function nextDate(date: string): string {
+  const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }

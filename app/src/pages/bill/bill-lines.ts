@@ -1,6 +1,6 @@
 // The bill entry table as plain data: empty lines, the preview checks, filling lines from products or
 // from the customer's history, the piece inputs of the quantity dialog and what the pickers' searches find.
-import { linePrice, lineQuantity, PIECE_SEPARATOR } from '../../../../shared/bill';
+import { linePrice, PIECE_SEPARATOR, quantitySum } from '../../../../shared/bill';
 import { textOf as text } from '../../../../shared/values';
 import type { BillHistoryEntry, BillLine, Customer, Product } from '../../utils/types';
 
@@ -49,7 +49,7 @@ export function checkLines(lines: readonly BillLine[]): string | null {
 /** Price times the sum of the pieces, over all lines, read as the saved bill reads them, not rounded. */
 export function billAmount(lines: readonly BillLine[]): number {
   let amount = 0;
-  for (const line of lines) amount += linePrice(line) * lineQuantity(line);
+  for (const line of lines) amount += linePrice(line) * quantitySum(line.quantity);
   return amount;
 }
 

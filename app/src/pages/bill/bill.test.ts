@@ -153,7 +153,7 @@ describe('the bill picture and its save', () => {
     const s = setup();
     const { state } = s.open();
     state.customer = LI;
-    state.tableData[0] = line({ productId: 3, quantity: '10、20.5、 12m', price: '5' });
+    state.tableData[0] = line({ productId: 3, quantity: '10、20.5、 12', price: '5' });
     state.tableData[2] = line({ model: 'B2', name: '麻布', color: '白', quantity: '3', unitIndex: 1, price: '10' });
     await preview(s);
 

@@ -194,7 +194,7 @@ describe('refund entry: preview and sending', () => {
       expect(texts).toContain(text);
     }
     expect(texts).toContain('-4、-6');
-    expect(texts.some((t) => t.startsWith('单号：BD-20261223-'))).toBe(true);
+    expect(texts.some((t) => t.startsWith('单号：TD-20261223-'))).toBe(true);
     expect(h.screen.state).toMatchObject({ previewVisible: true, previewImage: h.p.canvas.exports[0]!.path, previewing: false });
     expect(h.p.storage.get(REFUND_TABLE_CACHE_KEY)).toEqual(JSON.parse(JSON.stringify(h.screen.state.tableData)));
     // The table keeps the bill's own quantities.
@@ -227,7 +227,7 @@ describe('refund entry: preview and sending', () => {
     expect(payload).toMatchObject({ billId: 57, reason: '色差' });
     // Stored under the number the customer sees on the picture.
     expect(drawnTexts(h)).toContain(`单号：${payload!.billNo}`);
-    expect(payload!.billNo).toMatch(/^BD-20261223-\d{4}$/);
+    expect(payload!.billNo).toMatch(/^TD-20261223-\d{4}$/);
     expect(payload!.detail).toHaveLength(7);
     expect(payload!.detail[0]).toEqual({ ...LINES[0], refundQuantity: '-4、-6', refundTotal: -10 });
     expect(payload!.detail[1]).toEqual({ ...LINES[1], refundQuantity: '0、-2', refundTotal: -2 });

@@ -6,7 +6,7 @@ import { nextTick, reactive } from 'vue';
 import type { Platform, StoredValue } from '../../platform';
 import { previewHost, type PreActionAnswer } from '../../components/image-preview';
 import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../../utils/bill-picture';
-import { BillTool, localDate, merchantInfoOf, type QrEntry } from '../../utils/bill-tools';
+import { BillTool, localDate, merchantInfoOf, recordNumber, type QrEntry } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { LOGIN_ROUTE } from '../../utils/http';
@@ -188,7 +188,8 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
           qrList: PAYMENT_PICTURES.map((entry) => ({ ...entry })),
           merchantInfo: merchantInfoOf(auth.getUserInfo()),
           customerInfo: plain(customer),
-          billInfo: { ...state.billInfo, ...(stored ? { number: stored.number } : {}) },
+          // A refund's own number, never to be taken for a bill's; once stored, it keeps it.
+          billInfo: { ...state.billInfo, number: stored ? stored.number : recordNumber('TD', state.billInfo.date ?? state.refundDate, platform.random) },
           tableData: lines,
           orderId: state.billId,
           unitOptions: [...state.unitOptions],

@@ -100,7 +100,7 @@ describe('the picture lines and the piece count', () => {
     [undefined, 0],
     ['', 0],
     ['-0.1、-0.2', -0.3],
-    ['-1,5', -15],
+    ['-1,5', 0],
   ])('the refund total of %s is %s', (refundQuantity, total) => {
     expect(refundSum(refundQuantity)).toBe(total);
   });

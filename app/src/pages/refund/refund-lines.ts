@@ -1,7 +1,7 @@
 // The refund table as numbers: the rows taken from a saved bill, the returned quantities of a row and
 // their cap, the checks before a preview, and the lines and piece count the refund picture is drawn from.
 // Everything here is pure.
-import { PIECE_SEPARATOR, pictureQuantity, picturePiece } from '../../../../shared/bill';
+import { PIECE_SEPARATOR, pieceLength, quantitySum } from '../../../../shared/bill';
 import { fixedText, leadingNumber, roundTo, shortestText } from '../../../../shared/numbers';
 import { isRecord, textOf as text } from '../../../../shared/values';
 import type { Customer, RefundRow } from '../../utils/types';
@@ -102,12 +102,12 @@ export function confirmEntries(row: Pick<RefundRow, 'total'>, entries: readonly 
 }
 
 function entries(refundQuantity: unknown): number[] {
-  return text(refundQuantity).split(QUANTITY_SEPARATOR).map(picturePiece);
+  return text(refundQuantity).split(QUANTITY_SEPARATOR).map(pieceLength);
 }
 
 /** Sum of a row's returned entries as the picture reads them, to the hundredth like a bill line's total. */
 export function refundSum(refundQuantity: unknown): number {
-  return roundTo(pictureQuantity(refundQuantity), 2);
+  return roundTo(quantitySum(refundQuantity), 2);
 }
 
 /** Pieces taken back: the returned entries that are not zero, over all rows. */
