@@ -101,7 +101,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('fills the history table with the first line of the latest bill per product, leaving hidden ones out', async () => {
-      const old = await olderDatabase(dialect, '012');
+      const old = await olderDatabase(dialect, '010');
       try {
         const { db } = old;
         const now = 1;

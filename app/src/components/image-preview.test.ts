@@ -76,7 +76,8 @@ describe('ImagePreview save', () => {
   });
 
   it.each([
-    ['refuses the record with its reason', Object.assign(new Error('refused'), { code: 400, msg: '金额超出范围' }), '金额超出范围'],
+    // The service has shown the server's reason: nothing may cover it.
+    ['refuses the record through the service', Object.assign(new Error('refused'), { code: 400, msg: '金额超出范围' }), null],
     ['answers a refusal with its reason', { code: 409, msg: '单号重复，请重新预览' }, '单号重复，请重新预览'],
     ['cannot be reached', Object.assign(new Error('offline'), { errMsg: 'request:fail' }), '网络异常，单据未保存，请稍后重试'],
     ['refuses without a reason', { code: 500, msg: '' }, '操作失败'],
@@ -85,7 +86,7 @@ describe('ImagePreview save', () => {
     const srv = server(answer);
     const { p, preview } = setup(srv.action);
     await preview.save();
-    expect(p.feedback.lastToast).toBe(toast);
+    expect(p.feedback.titles).toEqual(toast === null ? [] : [toast]);
     expect(p.album.saved).toEqual([]);
     expect(p.storage.get('cleanCache')).toBe('');
     expect(preview.state).toMatchObject({ saveDisabled: false, shareDisabled: false });
