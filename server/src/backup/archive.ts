@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import tar from 'tar-stream';
 import type { Dialect } from '../db';
@@ -123,6 +123,8 @@ export async function readArchive(file: string, onEntry: (name: string, stream: 
   const source = pipeline(fs.createReadStream(file), zlib.createGunzip(), extract).catch((err: unknown) => {
     throw new BadArchive(`cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`);
   });
+  // Awaited below; a failure meanwhile (while an entry is still being read) is not left unhandled.
+  source.catch(() => undefined);
   const seen: Record<string, EntryDigest> = {};
   let manifestText: string | null = null;
   try {
@@ -139,6 +141,8 @@ export async function readArchive(file: string, onEntry: (name: string, stream: 
       }
       const { tap, digest } = digester();
       await onEntry(name, entry.pipe(tap));
+      // A consumer may return before the last chunk has passed (a stream only resumed): digest the whole entry.
+      await finished(tap);
       seen[name] = digest();
     }
     await source;
