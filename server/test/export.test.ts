@@ -54,7 +54,7 @@ for (const dialect of DIALECTS) {
       const b = await addCustomer(owner, { name: '华丰', phone: '' });
       const silk = await addProduct(owner, { name: '雪纺', model: 'XF-01', color: '米白', tagId: '7', price: 12.5, stock: 500 });
       // In March: two bills (one paid later); one in February stays out of the sheets but in the balance.
-      const march = await addBill(staff, a, [{ productId: silk, model: 'XF-01', name: '雪纺', color: '米白', quantity: '10、12.5、9.25', price: 18 }, { quantity: '30', price: '7.5元', unitIndex: 1 }], {
+      const march = await addBill(staff, a, [{ productId: silk, model: 'XF-01', name: '雪纺', color: '米白', quantity: '10、12.5、9.25', price: 18 }, { quantity: '30', price: '7.5', unitIndex: 1 }], {
         date: '2025-03-07',
         customerName: '锦绣布行',
       });
@@ -101,9 +101,9 @@ for (const dialect of DIALECTS) {
       expect(rowsOf(refunds).map((r) => r.slice(1, 7))).toEqual([[saved.billNo, '锦绣布行', -45, '未退款', '色差', '小李']]);
       expect(String(rowsOf(refunds)[0]![0])).toMatch(/^TD-/);
 
-      // Balances count every unpaid bill, February's too; the paid one is not owed.
+      // Balances count every unpaid bill, February's too, less the refund not yet paid back; the paid one is not owed.
       expect(rowsOf(book.getWorksheet('客户')!).map((r) => [r[0], r.at(-1)])).toEqual([
-        ['锦绣布行', 802.5],
+        ['锦绣布行', 757.5],
         ['华丰', 0],
       ]);
       const products = book.getWorksheet('商品')!;

@@ -64,6 +64,20 @@ export async function unsettledRefundsOf(ex: Executor, shopId: number, customerI
   return num((await q.executeTakeFirstOrThrow()).amount);
 }
 
+/** `unsettledRefundsOf` of each of these customers (those without such refunds are left out). */
+export async function unsettledRefundsByCustomers(ex: Executor, shopId: number, customerIds: readonly number[]): Promise<Map<number, number>> {
+  if (customerIds.length === 0) return new Map();
+  const rows = await ex
+    .selectFrom('refunds')
+    .select(['customerId', (eb) => eb.fn.sum<number | string | null>('amount').as('amount')])
+    .where('shopId', '=', shopId)
+    .where('customerId', 'in', [...customerIds])
+    .where('status', '=', 0)
+    .groupBy('customerId')
+    .execute();
+  return new Map(rows.map((r) => [r.customerId, num(r.amount)]));
+}
+
 /** One refund of the shop; `lock` as in `findBill`. */
 export async function findRefund(ex: Executor, shopId: number, id: number, lock = false): Promise<RefundRow | undefined> {
   const q = ex.selectFrom('refunds').selectAll().where('shopId', '=', shopId).where('id', '=', id);

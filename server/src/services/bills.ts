@@ -11,7 +11,7 @@ import { isUniqueViolation, type Db, type Executor } from '../db';
 import type { BillRow } from '../db/schema';
 import { badRequest, conflict, NO_BILL, NO_CUSTOMER, NO_PRODUCT, notFound } from '../errors';
 import { findCustomer } from '../repositories/customers';
-import { unsettledRefundsOf } from '../repositories/refunds';
+import { unsettledRefundsByCustomers, unsettledRefundsOf } from '../repositories/refunds';
 import { moveStock, ownProductIds } from '../repositories/products';
 import {
   billKeys,
@@ -24,6 +24,7 @@ import {
   productTotals,
   replaceLines,
   setBillStatus,
+  unpaidByCustomers,
   unpaidOf,
   updateBill,
   type BillFields,
@@ -206,6 +207,12 @@ export async function balanceDue(ex: Executor, shopTime: ShopTime, shopId: numbe
   const cutoff = before ? refundCutoff(shopTime, before) : null;
   const [unpaid, refunds] = await Promise.all([unpaidOf(ex, shopId, customerId, before), unsettledRefundsOf(ex, shopId, customerId, cutoff)]);
   return fromHundredths(unpaid + refunds);
+}
+
+/** `balanceDue` of each of these customers as of now, in hundredths. */
+export async function balancesOf(ex: Executor, shopId: number, customerIds: readonly number[]): Promise<Map<number, number>> {
+  const [unpaid, refunds] = await Promise.all([unpaidByCustomers(ex, shopId, customerIds), unsettledRefundsByCustomers(ex, shopId, customerIds)]);
+  return new Map(customerIds.map((id) => [id, (unpaid.get(id) ?? 0) + (refunds.get(id) ?? 0)]));
 }
 
 /**

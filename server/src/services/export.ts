@@ -7,11 +7,11 @@ import ExcelJS from 'exceljs';
 import type { Executor } from '../db';
 import { fromHundredths, leadingNumber } from '../../../shared/numbers';
 import type { ShopTime } from '../shop-time';
-import { unpaidByCustomers } from '../repositories/bills';
 import { getShop, unitsOf } from '../repositories/shops';
 import { findTagRecord } from '../repositories/tags';
 import { recordsAfter } from '../repositories/catalogue';
 import { EXPORT_PAGE, billsPage, ceilings, linesOf, refundsPage, writersOf, type DateBounds } from '../repositories/export';
+import { balancesOf } from './bills';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -247,7 +247,7 @@ export async function prepareExport(ctx: ExportContext): Promise<Sheet[]> {
       ],
       async *rows() {
         for await (const page of paged((after: number | null) => recordsAfter(db, 'customers', shopId, after ?? 0, EXPORT_PAGE), (c) => c.id)) {
-          const due = await unpaidByCustomers(db, shopId, page.map((c) => c.id));
+          const due = await balancesOf(db, shopId, page.map((c) => c.id));
           for (const c of page) {
             yield { name: c.name, contact: c.contact, phone: c.phone, address: c.address, remark: c.remark, due: fromHundredths(due.get(c.id) ?? 0) };
           }
