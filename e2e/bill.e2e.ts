@@ -8,7 +8,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
-import { call, loginThroughUi, openTile, pick, registerShop, toast, typeShopProfile } from './flows';
+import { call, loginThroughUi, openTile, ownerOnHome, pick, registerShop, shopWithProfile, toast, typeShopProfile } from './flows';
 import { phonePage, serverAndBrowser, startServer } from './harness';
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -187,6 +187,50 @@ describe('the first whole bill in Chromium against the real server', () => {
     await expect(
       Promise.all(['model', 'name', 'color', 'price'].map((f) => restored.locator(`input[name="${f}"]`).inputValue())),
     ).resolves.toEqual(['HB-7', '亚麻', '米白', '9']);
+  });
+
+  it('is stored once when the share fails after the save and the bill is saved again', async () => {
+    const shop = await shopWithProfile(run.server);
+    await call(run.server, 'POST', '/takeout/product/updateUnits', shop.token, { units: ['米'] });
+    await call(run.server, 'POST', '/takeout/customer', shop.token, { id: '', name: '永利纺织', contact: '李四', phone: '', address: '钱清镇', remark: '' });
+    const page = await ownerOnHome(run, shop);
+
+    const bill = await openTile(page, '/pages/bill/bill');
+    await bill.locator('[data-part="customer"]').click();
+    const customers = page.locator('[data-component="CustomerPopup"]');
+    await customers.locator('[data-row="customer"]', { hasText: '永利纺织' }).click();
+    await customers.waitFor({ state: 'detached' });
+    const line = bill.locator('[data-row="bill-line"]').first();
+    await line.locator('input[name="model"]').fill('HB-7');
+    await line.locator('input[name="name"]').fill('亚麻');
+    await line.locator('input[name="color"]').fill('米白');
+    await line.locator('input[name="price"]').fill('9');
+    await line.locator('input[name="quantity"]').click();
+    const quantities = page.locator('[data-component="QuantityPopup"]');
+    await quantities.getByPlaceholder('请输入数量').first().fill('10');
+    await quantities.getByRole('button', { name: '确定' }).click();
+
+    const preview = page.locator('[data-route="/pages/bill/bill"] [data-component="ImagePreview"]');
+    await bill.getByRole('button', { name: '预览效果' }).click();
+    await preview.locator('img.image-preview__picture').waitFor();
+    // The server takes the bill, then the phone cannot share the picture.
+    await preview.getByRole('button', { name: '分享到微信' }).click();
+    await toast(page, '生成分享图片失败').waitFor();
+    await preview.getByRole('button', { name: '关闭' }).click();
+    await preview.waitFor({ state: 'detached' });
+
+    await bill.getByRole('button', { name: '预览效果' }).click();
+    await preview.locator('img.image-preview__picture').waitFor();
+    await Promise.all([page.waitForEvent('download'), preview.getByRole('button', { name: '保存到相册' }).click()]);
+    await toast(page, '保存成功').waitFor();
+    await page.locator('[data-route="/pages/index/index"]').waitFor();
+
+    const bills = await call<{ list: { amount: number }[]; total: number }>(run.server, 'GET', '/takeout/bill/page?page=1&pageSize=10&status=&keyword=&startDate=&endDate=', shop.token);
+    expect(bills.data.total).toBe(1);
+    expect(bills.data.list[0]?.amount).toBe(90);
+    // And the saved bill does not come back as a new one.
+    const again = await openTile(page, '/pages/bill/bill');
+    await expect(again.locator('[data-row="bill-line"]').first().locator('input[name="model"]').inputValue()).resolves.toBe('');
   });
 
   it('sends an aggregate-code application from the bill screen that the operator then lists', async () => {

@@ -27,6 +27,11 @@ function server(...answers: (PreActionAnswer | Error)[]) {
 
 const OK = { code: 0, msg: 'ok', data: { id: 7 } };
 
+/** The drafts belong to the screens: whatever the preview did, the store holds what it held. */
+function draftsUntouched(p: FakePlatform): void {
+  expect(Object.fromEntries(p.storage.keys().map((k) => [k, p.storage.get(k)]))).toEqual(DRAFT);
+}
+
 describe('ImagePreview sizing', () => {
   it.each([
     ['a bill on a phone', 1600, 2200, 0.24375, 390, 536.25, 390, 675.2],
@@ -59,15 +64,14 @@ describe('ImagePreview save', () => {
   it.each([
     ['with a pre-action the server accepts', true],
     ['without a pre-action', false],
-  ])('stores the picture %s, marks the drafts and goes home half a second later', async (_, withAction) => {
+  ])('stores the picture %s, leaves the drafts to their screens and goes home half a second later', async (_, withAction) => {
     const srv = server(OK);
     const { p, preview } = setup(withAction ? srv.action : undefined);
     await preview.save();
     expect(srv.calls).toHaveLength(withAction ? 1 : 0);
     expect(p.album.saved).toEqual([PICTURE]);
     expect(p.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['保存成功', 'success']]);
-    expect(p.storage.get('cleanCache')).toBe(true);
-    expect(p.storage.get('cacheTableData')).toEqual(DRAFT.cacheTableData);
+    draftsUntouched(p);
     expect(preview.state.saveDisabled).toBe(false);
     await p.clock.advance(499);
     expect(p.nav.current).toBe('/pages/bill/bill');
@@ -88,7 +92,7 @@ describe('ImagePreview save', () => {
     await preview.save();
     expect(p.feedback.titles).toEqual(toast === null ? [] : [toast]);
     expect(p.album.saved).toEqual([]);
-    expect(p.storage.get('cleanCache')).toBe('');
+    draftsUntouched(p);
     expect(preview.state).toMatchObject({ saveDisabled: false, shareDisabled: false });
     await p.clock.advance(1000);
     expect(p.nav.calls).toEqual([]);
@@ -118,7 +122,6 @@ describe('ImagePreview save', () => {
     p.album.fail = true;
     await preview.save();
     expect(p.feedback.lastToast).toBe('保存失败');
-    expect(p.storage.get('cleanCache')).toBe('');
     p.album.fail = false;
     await preview.save();
     expect(srv.calls).toEqual([1, 2]);
@@ -128,15 +131,14 @@ describe('ImagePreview save', () => {
 });
 
 describe('ImagePreview share', () => {
-  it('sends the picture to a chat, drops the bill draft and goes home', async () => {
+  it('sends the picture to a chat, leaves the drafts to their screens and goes home', async () => {
     const srv = server(OK);
     const { p, preview } = setup(srv.action);
     await preview.share();
     expect(p.share.shared).toEqual([{ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: PICTURE }]);
     expect(p.feedback.loadings).toEqual(['正在生成分享图片...']);
     expect(p.feedback.loading).toBeNull();
-    expect(p.storage.keys().sort()).toEqual(['cleanCache']);
-    expect(p.storage.get('cleanCache')).toBe(true);
+    draftsUntouched(p);
     await p.clock.advance(500);
     expect(p.nav.current).toBe('/pages/index/index');
   });
@@ -150,8 +152,7 @@ describe('ImagePreview share', () => {
     p.share.failures.push(reason);
     await preview.share();
     expect(p.feedback.lastToast).toBe(toast);
-    expect(p.storage.get('cacheDate')).toBe('2025-03-07');
-    expect(p.storage.get('cleanCache')).toBe('');
+    draftsUntouched(p);
     expect(preview.state.shareDisabled).toBe(false);
   });
 
@@ -165,7 +166,8 @@ describe('ImagePreview share', () => {
     await preview.share();
     expect(p.feedback.modals).toEqual([expect.objectContaining({ title: '分享到微信' })]);
     expect(p.share.shared).toHaveLength(shares);
-    expect(p.storage.get('cleanCache')).toBe(confirm ? true : '');
+    await p.clock.advance(500);
+    expect(p.nav.calls).toHaveLength(shares);
     expect(p.feedback.toasts).toEqual([]);
   });
 

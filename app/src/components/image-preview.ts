@@ -1,6 +1,7 @@
 // The full-screen picture preview with "保存到相册" and "分享到微信". Before either, the holder's
 // pre-action stores the record on the server; the picture is kept or sent only once the server has
-// accepted it, and one picture never sends its record twice.
+// accepted it, and one picture never sends its record twice. The drafts are the holders' own: each drops
+// the draft of the record it saved, and no other (a saved refund must not wipe an unsaved bill).
 import { reactive } from 'vue';
 import type { Platform, ShareFailure } from '../platform';
 import { toldByService } from '../utils/service';
@@ -40,15 +41,12 @@ export function previewHost(state: PreviewHostState): { open: (path: string) => 
   };
 }
 
-export type ImagePreviewPlatform = Pick<Platform, 'album' | 'share' | 'storage' | 'feedback' | 'nav' | 'clock' | 'log' | 'window'>;
+export type ImagePreviewPlatform = Pick<Platform, 'album' | 'share' | 'feedback' | 'nav' | 'clock' | 'log' | 'window'>;
 
 export const HOME_ROUTE = '/pages/index/index';
 export const RELAUNCH_DELAY_MS = 500;
 /** Room below the scroll area for the buttons. */
 export const BUTTON_ROOM = 120;
-/** The bill entry draft, dropped once its bill has been sent. */
-export const DRAFT_KEYS = ['cacheTableData', 'cacheCustomer', 'cacheTime', 'cacheDate'] as const;
-export const CLEAN_CACHE_KEY = 'cleanCache';
 /** The record could not be sent: nothing was stored, and the screen keeps what was typed. */
 export const NOT_SENT = '网络异常，单据未保存，请稍后重试';
 export const ACTION_FAILED = '操作失败';
@@ -116,7 +114,7 @@ interface Sent {
 }
 
 export function createImagePreview(platform: ImagePreviewPlatform, inputs: () => ImagePreviewInputs, onClose: () => void) {
-  const { album, share, storage, feedback, nav, clock, log } = platform;
+  const { album, share, feedback, nav, clock, log } = platform;
   const screen = () => platform.window.getWindowInfo();
   const initial = screen();
   const state = reactive<ImagePreviewState>({
@@ -170,7 +168,6 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
   }
 
   function finish(): void {
-    storage.set(CLEAN_CACHE_KEY, true);
     clock.setTimeout(() => {
       nav.reLaunch(HOME_ROUTE).catch((error: unknown) => log.error('image-preview: relaunch failed', error));
     }, RELAUNCH_DELAY_MS);
@@ -235,7 +232,6 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
         feedback.showToast({ title: reason === 'unavailable' ? '生成分享图片失败' : '分享失败', icon: 'none' });
         return;
       }
-      for (const key of DRAFT_KEYS) storage.remove(key);
       finish();
     } finally {
       state.shareDisabled = false;

@@ -1,6 +1,6 @@
-// The bill entry screen's life in the local store: the bill handed over for editing ("editOrder"), the draft
-// of an unsaved new bill (kept ten minutes after leaving), and the flag "cleanCache" with which the
-// preview says that the draft's bill has been saved.
+// The bill entry screen's life in the local store: the bill handed over for editing ("editOrder") and the
+// draft of an unsaved new bill (kept ten minutes after leaving). A draft belongs to the visit that restored
+// or wrote it: only that visit takes it away once its bill is saved; any other draft is unsaved work.
 import { toRaw } from 'vue';
 import { isRecord } from '../../../../shared/values';
 import type { Platform, StoredValue } from '../../platform';
@@ -12,7 +12,6 @@ export const DRAFT_LINES_KEY = 'cacheTableData';
 export const DRAFT_CUSTOMER_KEY = 'cacheCustomer';
 export const DRAFT_TIME_KEY = 'cacheTime';
 export const DRAFT_DATE_KEY = 'cacheDate';
-export const CLEAN_CACHE_KEY = 'cleanCache';
 const DRAFT_KEYS = [DRAFT_LINES_KEY, DRAFT_CUSTOMER_KEY, DRAFT_TIME_KEY, DRAFT_DATE_KEY] as const;
 
 /** A draft stays valid this long after the screen was left. */
@@ -42,8 +41,12 @@ function stored(value: unknown): StoredValue {
 
 export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | 'log'>) {
   const { storage, clock, log } = platform;
+  /** The draft keys hold this visit's bill: restored from them, or written by this visit. */
+  let mine = false;
   /** A draft written when the screen went to the background or under another screen. */
   let writtenThisVisit = false;
+  /** The server has stored this visit's bill: what the screen holds is no unsaved work. */
+  let billSaved = false;
 
   function remove(): void {
     for (const key of DRAFT_KEYS) storage.remove(key);
@@ -55,6 +58,7 @@ export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | '
 
   /** Writes the draft when the first line describes a product; true when written. */
   function write(source: DraftSource): boolean {
+    if (billSaved) return false;
     const first = source.tableData[0];
     if (!first || !filled(first.model) || !filled(first.name) || !filled(first.color)) return false;
     const ok =
@@ -63,13 +67,14 @@ export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | '
       storage.set(DRAFT_TIME_KEY, clock.now() + DRAFT_LIFE_MS) &&
       storage.set(DRAFT_DATE_KEY, source.selectedDate);
     if (!ok) log.warn('bill: draft not kept, the local store refused it');
+    if (ok) mine = true;
     return ok;
   }
 
   return {
     /**
-     * At the first showing of a visit: the edit record when there is one; otherwise a saved bill's draft
-     * ("cleanCache") is dropped with the flag, a valid draft is shown again, and an expired one dropped.
+     * At the first showing of a visit: the edit record when there is one; otherwise a valid draft is shown
+     * again (whatever another screen saved meanwhile), and an expired one dropped.
      */
     start(today: string): BillStart {
       const edit = storage.get(EDIT_ORDER_KEY);
@@ -81,10 +86,8 @@ export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | '
       const start: BillStart = { date: valid && typeof date === 'string' ? date : today, edit: null, draft: null };
       if (isRecord(edit)) {
         start.edit = edit;
-      } else if (storage.get(CLEAN_CACHE_KEY)) {
-        remove();
-        storage.remove(CLEAN_CACHE_KEY);
       } else if (valid) {
+        mine = true;
         start.draft = {
           lines: (lines as unknown as BillLine[]).map((line) => ({ ...emptyLine(), ...line })),
           customer: isRecord(customer) ? (customer as Customer) : null,
@@ -101,14 +104,26 @@ export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | '
       if (write(source)) writtenThisVisit = true;
     },
 
-    /** The screen is left: an edit leaves no draft; a new bill keeps one when its first line is filled. */
-    leave(source: DraftSource): void {
+    /** The server stored this visit's bill: its draft goes, and none is written for it any more. */
+    saved(): void {
+      billSaved = true;
+      if (mine) remove();
+      mine = false;
+    },
+
+    /**
+     * The screen is left, however (`source` is null when it never showed): the edit record goes in any
+     * case, or it would open the next "开单" on that bill. An edit leaves no draft; an unsaved new bill
+     * keeps one when its first line is filled.
+     */
+    leave(source: DraftSource | null): void {
       if (editing()) {
         storage.remove(EDIT_ORDER_KEY);
         return;
       }
+      if (!source) return;
       // Only what this visit wrote in the background is taken back; an older draft is left as it is.
-      if (!write(source) && writtenThisVisit) remove();
+      if (!write(source) && writtenThisVisit && mine) remove();
     },
   };
 }

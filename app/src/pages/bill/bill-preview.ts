@@ -24,6 +24,8 @@ export interface BillPreviewDeps {
   auth: Pick<Auth, 'getUserInfo'>;
   /** Resolves once the view has applied the state (the canvas element's new height). */
   afterRender: () => Promise<void>;
+  /** The server has stored the bill. */
+  saved: () => void;
 }
 
 export interface BillPreviewState {
@@ -106,16 +108,29 @@ export function createBillPreview(platform: BillPreviewPlatform, deps: BillPrevi
     }
   }
 
-  /** The preview's pre-action: sends the bill of the last preview. */
+  /**
+   * The preview's pre-action: sends the bill of the last preview. Once the server has stored it, this
+   * visit's bill is that stored bill: every later preview edits it (its id, its number), whatever went
+   * wrong with the picture after, so that no second bill is stored and no balance due doubles.
+   */
   async function save(): Promise<PreActionAnswer> {
     const payload = state.pendingBill;
     if (!payload) throw new Error('no bill to save');
     feedback.showLoading({ title: '处理中...' });
+    let answer: PreActionAnswer;
     try {
-      return await api.addBill(plain(payload));
+      answer = await api.addBill(plain(payload));
     } finally {
       feedback.hideLoading();
     }
+    if (answer.code !== 0) return answer;
+    const id = (answer.data as { id?: unknown } | null | undefined)?.id;
+    if (typeof id === 'number') {
+      state.editingId = id;
+      state.billInfo.billNo = payload.billNo;
+    }
+    deps.saved();
+    return answer;
   }
 
   return { preview, save, closePreview };

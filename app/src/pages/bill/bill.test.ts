@@ -5,7 +5,7 @@ import { coreFixture, type CoreFixture } from '../../utils/core-fixture';
 import { localDate } from '../../utils/bill-tools';
 import type { BillLine, BillPayload } from '../../utils/types';
 import type { BillHistoryEntry, Customer, OrderRecord, Product, QrCodeEntry, UserInfo } from '../../utils/types';
-import { createBillScreen, DRAFT_LIFE_MS, type BillScreen } from './bill';
+import { createBillScreen, type BillScreen } from './bill';
 import { emptyLine } from './bill-lines';
 
 const PROFILE: UserInfo = {
@@ -87,6 +87,14 @@ async function preview(s: Setup): Promise<void> {
   await done;
 }
 
+/** The image preview as the screen's view holds it. */
+function previewOf(s: Setup) {
+  const { state } = s.screen;
+  return createImagePreview(s.p, () => ({ visible: state.previewVisible, imageUrl: state.previewImage, preAction: s.screen.save }), () => s.screen.closePreview());
+}
+
+const postedBills = (s: Setup) => s.p.http.sent('/takeout/bill').filter((r) => r.method === 'POST').map((r) => r.data as BillPayload);
+
 describe('opening the bill entry screen', () => {
   it('starts with seven empty lines, today and no customer', async () => {
     const s = setup();
@@ -110,6 +118,23 @@ describe('opening the bill entry screen', () => {
     expect(s.p.feedback.lastToast).toBe(toast);
     s.screen.onUnload();
     expect(s.p.storage.get('cacheTableData')).toEqual([line()]);
+  });
+
+  it.each([
+    ['no profile', null],
+    ['no units', { ...PROFILE, units: [] }],
+  ])('takes a leftover edit record away when it sends the user off (%s), so the next "开单" is a new bill', async (_case, profile) => {
+    const s = setup({ profile: profile as UserInfo | null });
+    s.p.storage.set('editOrder', { id: 41, customerId: 7, billNo: 'BD-20261120-0042', date: '2026-11-20', detail: [line()] });
+    s.open();
+    await s.p.clock.advance(0);
+    expect(s.p.storage.get('editOrder')).toBe('');
+    // Left without its unload ever running (the app ended there), and then properly.
+    s.screen.onUnload();
+    s.f.auth.setUserInfo(PROFILE);
+    const { state } = s.reopen();
+    expect(state).toMatchObject({ editing: false, editingId: null, billInfo: {} });
+    expect(state.tableData).toEqual(Array.from({ length: 7 }, emptyLine));
   });
 
   it.each([
@@ -218,6 +243,53 @@ describe('the bill picture and its save', () => {
     expect(s.p.canvas.exports).toEqual([]);
     expect(state).toMatchObject({ previewVisible: false, pendingBill: null, previewing: false });
     expect(s.p.feedback.lastToast).toBe('服务器繁忙');
+  });
+});
+
+describe('one bill, saved once', () => {
+  it('edits the stored bill, by its id and number, when the share failed after the save and the bill is saved again', async () => {
+    const s = setup();
+    s.p.http.on('POST', '/takeout/bill', envelope({ id: 31 }));
+    const { state } = s.open();
+    state.customer = LI;
+    state.tableData[0] = line();
+    await preview(s);
+    s.p.share.failures.push('cancelled');
+    await previewOf(s).share();
+    expect(s.p.feedback.lastToast).toBe('分享失败');
+    s.screen.closePreview();
+
+    state.tableData[0].price = '6';
+    await preview(s);
+    await previewOf(s).save();
+    const [first, second] = postedBills(s);
+    expect(postedBills(s)).toHaveLength(2);
+    expect(first).toMatchObject({ id: null, amount: 150 });
+    expect(second).toMatchObject({ id: 31, billNo: first!.billNo, amount: 180 });
+    // The balance due no longer counts the bill itself.
+    expect(s.p.http.sent('/takeout/bill/lastBillAmount').map((r) => (r.data as { id: unknown }).id)).toEqual([null, 31]);
+    expect(s.p.album.saved).toHaveLength(1);
+    // Nothing of the saved bill comes back as a new one.
+    s.screen.onHide();
+    s.screen.onUnload();
+    expect(s.p.storage.get('cacheTableData')).toBe('');
+  });
+
+  it('starts again from a new bill when the server refused it', async () => {
+    const s = setup();
+    s.p.http.on('POST', '/takeout/bill', envelope({ id: 31 }));
+    s.p.http.once('POST', '/takeout/bill', envelope(null, 400, '型号最多64个字'));
+    const { state } = s.open();
+    state.customer = LI;
+    state.tableData[0] = line();
+    await preview(s);
+    await previewOf(s).save();
+    expect(s.p.feedback.lastToast).toBe('型号最多64个字');
+    s.screen.closePreview();
+    await preview(s);
+    await previewOf(s).save();
+    expect(postedBills(s).map((b) => b.id)).toEqual([null, null]);
+    expect(state.editingId).toBe(31);
   });
 });
 
@@ -392,18 +464,36 @@ describe('the draft', () => {
     expect(s.p.storage.get('cacheTableData')).toBe('');
   });
 
-  it('after a save ("cleanCache") is dropped with the flag, and its date is taken', () => {
+  it('belongs to its visit: another screen’s save and share leave it, its own bill’s save drops it', async () => {
     const s = setup();
-    s.p.storage.set('cacheTableData', [line()] as never);
-    s.p.storage.set('cacheCustomer', LI as never);
-    s.p.storage.set('cacheTime', s.p.clock.now() + DRAFT_LIFE_MS);
-    s.p.storage.set('cacheDate', '2026-12-01');
+    s.p.http.on('POST', '/takeout/bill', envelope({ id: 31 }));
+    // A bill written and left unsaved.
+    let state = s.open().state;
+    state.customer = LI;
+    state.tableData[0] = line();
+    s.screen.onUnload();
+    // Another screen's picture (a refund, a report, the collection-code sample) saved and shared.
+    const other = createImagePreview(s.p, () => ({ visible: true, imageUrl: 'tmp://other.png', preAction: () => Promise.resolve({ code: 0, msg: 'ok' }) }), () => undefined);
+    await other.save();
+    await other.share();
+    // An edited history bill saved: its visit has no draft of its own to drop.
+    s.p.storage.set('editOrder', { id: 41, customerId: 7, billNo: 'BD-20261120-0042', date: '2026-11-20', detail: [{ ...line(), total: 30, amount: 150 }] });
+    state = s.reopen().state;
+    await preview(s);
+    await previewOf(s).save();
+    s.screen.onUnload();
+    // An older version's flag changes nothing either.
     s.p.storage.set('cleanCache', true);
-    const { state } = s.open();
-    expect(state.tableData).toEqual(Array.from({ length: 7 }, emptyLine));
-    expect(state).toMatchObject({ customer: null, selectedDate: '2026-12-01' });
-    expect(s.p.storage.keys()).not.toEqual(expect.arrayContaining(['cacheTableData']));
-    expect(s.p.storage.keys().filter((k) => k.startsWith('cache') || k === 'cleanCache')).toEqual([]);
+
+    state = s.reopen().state;
+    expect(state).toMatchObject({ customer: LI, editing: false, editingId: null });
+    expect(state.tableData[0]).toEqual(line());
+    // Saved by its own visit, the draft goes.
+    await preview(s);
+    await previewOf(s).save();
+    s.screen.onUnload();
+    expect(s.p.storage.keys().filter((k) => k.startsWith('cache'))).toEqual([]);
+    expect(s.reopen().state.tableData).toEqual(Array.from({ length: 7 }, emptyLine));
   });
 
   it('is kept when the screen goes to the background, and taken back if the bill is emptied before leaving', () => {

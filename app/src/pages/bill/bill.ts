@@ -89,7 +89,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
 
   const draft = createBillDraft(platform);
   const table = createBillTable(state);
-  const preview = createBillPreview(platform, { api, auth, afterRender: deps.afterRender ?? (() => nextTick()) }, state);
+  const preview = createBillPreview(platform, { api, auth, afterRender: deps.afterRender ?? (() => nextTick()), saved: () => draft.saved() }, state);
 
   /** The screen sent the user away at creation (no profile, no units): nothing else applies. */
   let leftAtCreation = false;
@@ -173,19 +173,24 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
 
   // --- creation, showing, leaving ------------------------------------------------------------------
 
+  /** The screen sends the user away before it ever showed: it is left at once. */
+  function leaveAtCreation(url: string): void {
+    leftAtCreation = true;
+    draft.leave(null);
+    relaunch(url);
+  }
+
   function create(): void {
     state.endDate = today();
     const units = unitsOfProfile();
     if (units === null) {
-      leftAtCreation = true;
-      relaunch(LOGIN_ROUTE);
+      leaveAtCreation(LOGIN_ROUTE);
       return;
     }
     state.unitOptions = units;
     if (units.length === 0) {
-      leftAtCreation = true;
       toast('请到库存页->设置单位后再开单');
-      relaunch(HOME_ROUTE);
+      leaveAtCreation(HOME_ROUTE);
       return;
     }
     stopListening = events.on(SELECT_CUSTOMER_EVENT, (payload) => {
@@ -216,7 +221,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     );
   }
 
-  /** Edit record, "cleanCache", draft and date: once per visit, at its first showing. */
+  /** Edit record, draft and date: once per visit, at its first showing. */
   function firstShow(): void {
     const start = draft.start(today());
     state.selectedDate = start.date;
@@ -263,7 +268,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     onUnload(): void {
       stopListening?.();
       stopListening = null;
-      if (!leftAtCreation) draft.leave(state);
+      draft.leave(leftAtCreation ? null : state);
     },
 
     open(popup: BillPopup): void {

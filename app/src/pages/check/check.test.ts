@@ -215,15 +215,13 @@ describe('check screen: posting the report', () => {
     await preview.save();
     expect(posted(h)).toEqual([filledForm()]);
     expect(h.p.album.saved).toEqual([h.screen.state.imageUrl]);
-    expect(h.p.storage.get('cleanCache')).toBe(true);
     await h.p.clock.advance(500);
     expect(h.p.nav.calls.at(-1)).toEqual({ op: 'reLaunch', url: '/pages/index/index' });
     h.screen.onUnload();
     expect([h.p.storage.get(DRAFT_KEY), h.p.storage.get(DRAFT_TIME_KEY)]).toEqual(['', '']);
 
     const next = open(() => undefined, h);
-    expect(next.screen.state.form).toEqual(newForm());
-    expect(h.p.storage.get('cleanCache')).toBe(true);
+    expect(next.screen.state.form).toEqual({ ...newForm(), checkTime: TODAY });
   });
 
   it('posts nothing when the server refuses, leaving form and draft as they were, and may try again', async () => {
@@ -353,13 +351,7 @@ describe('check screen: the draft', () => {
     expect(empty.screen.state.form.detail).toHaveLength(7);
   });
 
-  it('with "cleanCache" set and no draft, starts a new form with an empty date and leaves the flag', () => {
-    const h = open((f) => f.p.storage.set('cleanCache', true));
-    expect(h.screen.state.form).toEqual(newForm());
-    expect(h.p.storage.get('cleanCache')).toBe(true);
-  });
-
-  it('keeps unsaved work written while "cleanCache" was still set from an earlier save', () => {
+  it('keeps unsaved work, also where an older version left "cleanCache" set', () => {
     const h = open((f) => f.p.storage.set('cleanCache', true));
     h.screen.state.form = filledForm({ customerName: '新报告' });
     h.screen.onUnload();

@@ -3,7 +3,7 @@
 // screen as a draft for 30 minutes; a report reopened from the history arrives under "editCheckData".
 import { reactive } from 'vue';
 import type { Platform } from '../../platform';
-import { CLEAN_CACHE_KEY, type PreActionAnswer } from '../../components/image-preview';
+import type { PreActionAnswer } from '../../components/image-preview';
 import { codeField, DEFECT_COLUMNS, FabricInspectionReport, positionField, ROW_FIELDS } from '../../utils/check-tools';
 import { EDIT_CHECK_KEY } from '../../utils/handover';
 import type { Api } from '../../utils/service';
@@ -220,9 +220,8 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
       state.form = edit;
       return;
     }
-    // Only a report the server accepted is ever dropped as saved, and that draft went at acceptance; a
-    // draft still here is unsaved work, whatever "cleanCache" says (the flag stays set until the bill
-    // entry screen takes it, so it would wipe every later draft of this screen).
+    // Only a report the server accepted is ever dropped as saved, and that draft went at acceptance: a
+    // draft still here is unsaved work, whatever other screens saved meanwhile.
     const draft = readDraft();
     if (draft === 'stale') {
       dropDraft();
@@ -233,7 +232,6 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
       draftIsMine = true;
       return;
     }
-    if (storage.get(CLEAN_CACHE_KEY) === true) return;
     setDefaultDate();
   }
 
