@@ -3,7 +3,9 @@ import { sql, type Insertable } from 'kysely';
 import type { Database } from '../server/src/db/schema';
 import { openDatabase, type Db } from '../server/src/db';
 import { ShopTime } from '../server/src/shop-time';
-import { billSearchText, productKey } from '../server/src/bill-lines';
+import { productKey } from '../server/src/bill-lines';
+import { gramsOf, searchText } from '../server/src/search-text';
+import { insertGrams, type SearchKind } from '../server/src/repositories/grams';
 
 export interface SeedSize {
   customers: number;
@@ -22,7 +24,7 @@ export interface Seeded {
 }
 
 /** A small deterministic random source, so every run seeds the same shop. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -49,6 +51,17 @@ async function insertAll<T extends Table>(db: Db, table: T, rows: Insertable<Dat
   });
 }
 
+/** The grams that saving each record would have written. */
+async function indexAll(db: Db, shopId: number, kind: SearchKind): Promise<void> {
+  const rows = await db.db.selectFrom(kind).select(['id', 'search']).where('shopId', '=', shopId).execute();
+  await db.tx(async (trx) => {
+    for (let i = 0; i < rows.length; i += 2000) {
+      const grams = rows.slice(i, i + 2000).flatMap((r) => [...gramsOf(r.search)].map((gram) => ({ shopId, kind, gram, recordId: r.id })));
+      await insertGrams(trx, grams);
+    }
+  });
+}
+
 export async function seedShop(
   opts: { dataDir: string; databaseUrl?: string; pgSchema?: string },
   shop: { shopId: number; writers: number[] },
@@ -69,6 +82,7 @@ export async function seedShop(
         userId: owner,
         name: `客户${i + 1}`,
         contact: `联系人${i + 1}`,
+        search: searchText(`客户${i + 1}`, `联系人${i + 1}`),
         phone: `139${String(i).padStart(8, '0')}`,
         address: `柯桥${i + 1}号`,
         remark: '',
@@ -79,23 +93,27 @@ export async function seedShop(
     await insertAll(
       store,
       'products',
-      Array.from({ length: size.products }, (_, i) => ({
-        shopId,
-        userId: owner,
-        name: pick(NAMES),
-        model: `M-${i + 1}`,
-        color: pick(COLORS),
-        tagId: 'all',
-        price: 500 + Math.floor(rnd() * 5000),
-        stock: Math.floor(rnd() * 100_000) - 2_000,
-        minStock: i % 7 === 0 ? 5_000 : null,
-        unit: 0,
-        unitName: '米',
-        supplier: '',
-        remark: '',
-        createdAt: now,
-        updatedAt: now,
-      })),
+      Array.from({ length: size.products }, (_, i) => {
+        const name = pick(NAMES);
+        return {
+          shopId,
+          userId: owner,
+          name,
+          model: `M-${i + 1}`,
+          search: searchText(name, `M-${i + 1}`),
+          color: pick(COLORS),
+          tagId: 'all',
+          price: 500 + Math.floor(rnd() * 5000),
+          stock: Math.floor(rnd() * 100_000) - 2_000,
+          minStock: i % 7 === 0 ? 5_000 : null,
+          unit: 0,
+          unitName: '米',
+          supplier: '',
+          remark: '',
+          createdAt: now,
+          updatedAt: now,
+        };
+      }),
     );
     const customers = await store.db.selectFrom('customers').select(['id', 'name']).where('shopId', '=', shopId).orderBy('id').execute();
     const products = await store.db
@@ -170,7 +188,7 @@ export async function seedShop(
           customerId: customer.id,
           customerName: customer.name,
           billNo: `BD-${date.replace(/-/g, '')}-${billId}`,
-          search: billSearchText(`BD-${date.replace(/-/g, '')}-${billId}`, customer.name),
+          search: searchText(`BD-${date.replace(/-/g, '')}-${billId}`, customer.name),
           date,
           month: date.slice(0, 7),
           detail: JSON.stringify(detail),
@@ -184,6 +202,7 @@ export async function seedShop(
       await insertAll(store, 'bills', bills);
       await insertAll(store, 'billLines', lines);
     }
+    for (const kind of ['customers', 'products', 'bills'] as const) await indexAll(store, shopId, kind);
     // The day counts that saving each bill would have kept.
     await sql`insert into ${sql.table('billCounts')} (${sql.ref('shopId')}, ${sql.ref('date')}, ${sql.ref('status')}, ${sql.ref('userId')}, ${sql.ref('n')})
       select ${sql.ref('shopId')}, ${sql.ref('date')}, ${sql.ref('status')}, ${sql.ref('userId')}, count(*) from ${sql.table('bills')}

@@ -45,11 +45,3 @@ export function difference(before: ReadonlyMap<number, number>, after: ReadonlyM
   for (const [id, v] of before) if (!after.has(id)) out.set(id, -v);
   return out;
 }
-
-/**
- * The text a bill search looks in: the bill number and the customer's name, in lower case, apart
- * from each other so that no search matches across the two.
- */
-export function billSearchText(billNo: string, customerName: string): string {
-  return `${billNo}\u0001${customerName}`.toLowerCase();
-}

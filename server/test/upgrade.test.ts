@@ -8,6 +8,12 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Dialect } from '../src/db';
 import { migrations } from '../src/db/migrations';
+import { pageBills } from '../src/repositories/bills';
+import { pageChecks } from '../src/repositories/checks';
+import { pageCustomers } from '../src/repositories/customers';
+import { pageProducts } from '../src/repositories/products';
+import { pageRefunds } from '../src/repositories/refunds';
+import { pageSuppliers } from '../src/repositories/suppliers';
 import { DIALECTS } from './helper';
 
 /** A database brought up to (not including) migration `before`, as an older server left it. */
@@ -133,6 +139,62 @@ for (const dialect of DIALECTS) {
             { customerId: 1, productKey: 'p2', billId: 2, position: 0 },
             { customerId: 2, productKey: 'p1', billId: 3, position: 0 },
           ]);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await old.drop();
+      }
+    });
+
+    it('indexes the searchable records of every shop for keyword searches', async () => {
+      const old = await olderDatabase(dialect, '013');
+      try {
+        const { db } = old;
+        const now = 1;
+        const t = { createdAt: now, updatedAt: now };
+        await db.insertInto('shops').values([t, t]).execute();
+        await db
+          .insertInto('accounts')
+          .values([1, 2].map((shopId) => ({ shopId, phone: `1390000000${shopId}`, role: 'owner', ...t })))
+          .execute();
+        const party = { contact: 'Li', phone: '', address: '', remark: '', ...t };
+        await db.insertInto('customers').values([{ shopId: 1, userId: 1, name: 'Zhang布行', ...party }, { shopId: 2, userId: 2, name: '宏达', ...party }]).execute();
+        await db.insertInto('suppliers').values({ shopId: 1, userId: 1, name: '宏达纺织', bank: '', account: '', taxNumber: '', ...party }).execute();
+        await db
+          .insertInto('products')
+          .values({ shopId: 1, userId: 1, name: '雪纺', model: 'XF-1225', color: '', tagId: 'all', price: 0, stock: 0, unit: 0, unitName: '', supplier: '', remark: '', ...t })
+          .execute();
+        const written = { createDate: now, updatedAt: now, updatedBy: 1 };
+        await db
+          .insertInto('bills')
+          .values({ shopId: 1, userId: 1, customerId: 1, customerName: 'Zhang布行', billNo: 'BD-20241225-0001', date: '2024-12-25', detail: '[]', amount: 1, status: 0, ...written })
+          .execute();
+        await db
+          .insertInto('refunds')
+          .values({ shopId: 1, userId: 1, billId: 1, customerId: 1, customerName: 'Zhang布行', billNo: 'TD-20241226-0001', reason: '', detail: '[]', amount: 0, status: 0, ...written })
+          .execute();
+        await db.insertInto('checkReports').values({ shopId: 1, userId: 1, customerName: '宏达', checkTime: '2024-12-27', report: '{}', ...written }).execute();
+        await db.destroy();
+
+        const store = await openDatabase({ dataDir: old.dataDir, databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined, pgSchema: old.schema });
+        try {
+          const page = { offset: 0, limit: 10, status: null, userId: null, startDate: '', endDate: '' };
+          const ids = async (found: Promise<{ rows: { id: number }[]; total: number }>) => {
+            const { rows, total } = await found;
+            return { ids: rows.map((r) => r.id), total };
+          };
+          const one = { ids: [1], total: 1 };
+          const none = { ids: [], total: 0 };
+          expect(await ids(pageBills(store.db, 1, { ...page, keyword: 'zhang' }))).toEqual(one);
+          expect(await ids(pageBills(store.db, 1, { ...page, keyword: '41225' }))).toEqual(one);
+          expect(await ids(pageRefunds(store.db, 1, { ...page, keyword: '1226' }))).toEqual(one);
+          expect(await ids(pageChecks(store.db, 1, { ...page, keyword: '宏达' }))).toEqual(one);
+          expect(await ids(pageCustomers(store.db, 2, { ...page, query: '宏' }))).toEqual({ ids: [2], total: 1 });
+          expect(await ids(pageCustomers(store.db, 1, { ...page, query: '宏' }))).toEqual(none);
+          expect(await ids(pageSuppliers(store.db, 1, { ...page, query: '纺织' }))).toEqual(one);
+          expect(await ids(pageProducts(store.db, 1, { ...page, query: 'xf-12', tagId: '' }))).toEqual(one);
+          expect(await store.db.selectFrom('customers').select('search').orderBy('id').execute()).toEqual([{ search: 'zhang布行\u0001li' }, { search: '宏达\u0001li' }]);
         } finally {
           await store.close();
         }

@@ -23,6 +23,11 @@ export type Dialect = 'sqlite' | 'postgres';
 /** The database handle or an open transaction: repositories accept either. */
 export type Executor = Kysely<Database> | Transaction<Database>;
 
+/** Runs `fn` in the caller's transaction, or in a new one when `ex` is not one. */
+export function inTransaction<T>(ex: Executor, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return ex.isTransaction ? fn(ex as Transaction<Database>) : ex.transaction().execute(fn);
+}
+
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;

@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { fixedHundredths, leadingNumber } from '../../../shared/numbers';
 import type { Dialect } from './index';
+import { gramsOf, searchText } from '../search-text';
 
 /**
  * Every schema change, in order. Each migration must run on SQLite and PostgreSQL alike: use
@@ -502,6 +503,55 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           const amounts = storedLineAmounts(r.detail);
           for (const [i, line] of lines.entries()) {
             await db.updateTable('refundLines').set({ amount: amounts[i] ?? 0 }).where('id', '=', line.id).execute();
+          }
+        }
+      },
+    },
+
+    '013_search_grams': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // The grams of every searchable record's search text: keyword searches walk one posting list
+        // instead of reading every record of the shop. Keyed for that walk, newest record last.
+        let grams = db.schema
+          .createTable('searchGrams')
+          .addColumn('shopId', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('gram', 'text', (c) => c.notNull())
+          .addColumn('recordId', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('search_grams_pk', ['shopId', 'kind', 'gram', 'recordId']);
+        if (dialect === 'sqlite') grams = grams.modifyEnd(sql`without rowid`);
+        await grams.execute();
+
+        // The searched fields of each kind, as searches read them on the day of this migration.
+        const searched: Record<string, string[]> = {
+          bills: ['billNo', 'customerName'],
+          refunds: ['billNo', 'customerName'],
+          checkReports: ['customerName', 'checkTime'],
+          customers: ['name', 'contact'],
+          suppliers: ['name', 'contact'],
+          products: ['name', 'model'],
+        };
+        for (const [table, fields] of Object.entries(searched)) {
+          if (table !== 'bills') await db.schema.alterTable(table).addColumn('search', 'text', (c) => c.notNull().defaultTo('')).execute();
+          for (let last = 0; ; ) {
+            const rows = (await db
+              .selectFrom(table)
+              .select(['id', 'shopId', ...fields])
+              .where('id', '>', last)
+              .orderBy('id')
+              .limit(500)
+              .execute()) as ({ id: number; shopId: number } & Record<string, string>)[];
+            if (rows.length === 0) break;
+            last = rows[rows.length - 1]?.id ?? last;
+            const texts = rows.map((r) => ({ id: r.id, shopId: r.shopId, text: searchText(...fields.map((f) => r[f] ?? '')) }));
+            await db
+              .updateTable(table)
+              .set({ search: sql`case ${sql.ref('id')} ${sql.join(texts.map((t) => sql`when ${t.id} then ${t.text}`), sql` `)} end` })
+              .where('id', 'in', texts.map((t) => t.id))
+              .execute();
+            const gramRows = texts.flatMap((t) => [...gramsOf(t.text)].map((gram) => ({ shopId: t.shopId, kind: table, gram, recordId: t.id })));
+            for (let i = 0; i < gramRows.length; i += 1000) await db.insertInto('searchGrams').values(gramRows.slice(i, i + 1000)).execute();
           }
         }
       },

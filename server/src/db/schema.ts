@@ -27,6 +27,7 @@ export interface Database {
   refunds: RefundTable;
   refundLines: RefundLineTable;
   checkReports: CheckReportTable;
+  searchGrams: SearchGramTable;
 }
 
 export interface ShopTable {
@@ -161,6 +162,8 @@ export interface CustomerTable {
   contact: string;
   phone: string;
   address: string;
+  /** The searched fields in lower case (`searchText`), for keyword searches. */
+  search: Generated<string>;
   remark: string;
   deletedAt: number | null;
   createdAt: number;
@@ -178,6 +181,8 @@ export interface SupplierTable {
   bank: string;
   account: string;
   taxNumber: string;
+  /** The searched fields in lower case (`searchText`), for keyword searches. */
+  search: Generated<string>;
   remark: string;
   deletedAt: number | null;
   createdAt: number;
@@ -201,6 +206,8 @@ export interface ProductTable {
   unit: number;
   unitName: string;
   supplier: string;
+  /** The searched fields in lower case (`searchText`), for keyword searches. */
+  search: Generated<string>;
   remark: string;
   deletedAt: number | null;
   createdAt: number;
@@ -329,6 +336,8 @@ export interface RefundTable {
   amount: number;
   /** 0 not yet refunded, 1 refunded. */
   status: BillStatus;
+  /** The searched fields in lower case (`searchText`), for keyword searches. */
+  search: Generated<string>;
   createDate: number;
   updatedAt: number;
   updatedBy: number;
@@ -357,9 +366,19 @@ export interface CheckReportTable {
   checkTime: string;
   /** JSON text: the report as the app sent it, without the server's own fields. */
   report: string;
+  /** The searched fields in lower case (`searchText`), for keyword searches. */
+  search: Generated<string>;
   createDate: number;
   updatedAt: number;
   updatedBy: number;
+}
+
+/** One gram of one record's search text (`search-text.ts`); `kind` is the record's table. */
+export interface SearchGramTable {
+  shopId: number;
+  kind: string;
+  gram: string;
+  recordId: number;
 }
 
 export type Shop = Selectable<ShopTable>;

@@ -1,6 +1,8 @@
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { forUpdate, type Executor } from '../db';
-import type { BillLineRow, BillRow, BillStatus, NewBillLine } from '../db/schema';
-import { billSearchText } from '../bill-lines';
+import type { BillLineRow, BillRow, BillStatus, Database, NewBillLine } from '../db/schema';
+import { searchText } from '../search-text';
+import { countExact, gramMatches, indexText, planKeyword } from './grams';
 import { containsLower, num } from './search';
 
 export type BillFields = Pick<BillRow, 'customerId' | 'customerName' | 'billNo' | 'date' | 'detail' | 'amount'>;
@@ -8,14 +10,17 @@ export type BillFields = Pick<BillRow, 'customerId' | 'customerName' | 'billNo' 
 export type LineFields = Omit<NewBillLine, 'shopId' | 'billId' | 'customerId' | 'userId' | 'date'>;
 
 // What the searches and the figures read of a bill.
-const derived = (f: BillFields) => ({ search: billSearchText(f.billNo, f.customerName), month: f.date.slice(0, 7) });
+const derived = (f: BillFields) => ({ search: searchText(f.billNo, f.customerName), month: f.date.slice(0, 7) });
 
+/** Adds a bill and its grams; in a transaction, like every write of a bill. */
 export async function insertBill(ex: Executor, shopId: number, userId: number, f: BillFields, now: number): Promise<number> {
+  const d = derived(f);
   const row = await ex
     .insertInto('bills')
-    .values({ shopId, userId, ...f, ...derived(f), status: 0, createDate: now, updatedAt: now, updatedBy: userId })
+    .values({ shopId, userId, ...f, ...d, status: 0, createDate: now, updatedAt: now, updatedBy: userId })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await indexText(ex, shopId, 'bills', row.id, null, d.search);
   return row.id;
 }
 
@@ -26,12 +31,16 @@ export async function findBill(ex: Executor, shopId: number, id: number, lock = 
 }
 
 export async function updateBill(ex: Executor, shopId: number, id: number, userId: number, f: BillFields, now: number): Promise<void> {
+  const d = derived(f);
+  const before = await ex.selectFrom('bills').select('search').where('shopId', '=', shopId).where('id', '=', id).executeTakeFirst();
+  if (!before) return;
   await ex
     .updateTable('bills')
-    .set({ ...f, ...derived(f), updatedAt: now, updatedBy: userId })
+    .set({ ...f, ...d, updatedAt: now, updatedBy: userId })
     .where('shopId', '=', shopId)
     .where('id', '=', id)
     .execute();
+  await indexText(ex, shopId, 'bills', id, before.search, d.search);
 }
 
 /** Puts `lines` in place of the bill's lines. */
@@ -71,25 +80,44 @@ export interface BillFilter {
 
 export type BillListRow = Omit<BillRow, 'shopId' | 'updatedAt' | 'updatedBy' | 'search' | 'month'>;
 
+const BILL_COLUMNS = ['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'createDate'] as const;
+
+/** The conditions of a filter other than its keyword. */
+function billConditions(f: BillFilter): Expression<SqlBool>[] {
+  const eb = expressionBuilder<Database, 'bills'>();
+  const out: Expression<SqlBool>[] = [];
+  if (f.status !== null) out.push(eb('bills.status', '=', f.status));
+  if (f.userId !== null) out.push(eb('bills.userId', '=', f.userId));
+  if (f.startDate) out.push(eb('bills.date', '>=', f.startDate));
+  if (f.endDate) out.push(eb('bills.date', '<=', f.endDate));
+  return out;
+}
+
 /** The shop's bills matching the filter, newest first. */
 export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Promise<{ rows: BillListRow[]; total: number }> {
-  let q = ex.selectFrom('bills').where('shopId', '=', shopId);
-  if (f.status !== null) q = q.where('status', '=', f.status);
-  if (f.userId !== null) q = q.where('userId', '=', f.userId);
-  if (f.startDate) q = q.where('date', '>=', f.startDate);
-  if (f.endDate) q = q.where('date', '<=', f.endDate);
-  const columns = ['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'createDate'] as const;
+  const conditions = billConditions(f);
   if (f.keyword) {
-    // One pass over the matches gives both the total and the page.
-    const ids = (await q.where(containsLower('search', f.keyword)).select('id').orderBy('id', 'desc').execute()).map((r) => r.id);
-    const pageIds = ids.slice(f.offset, f.offset + f.limit);
-    const rows = pageIds.length === 0 ? [] : await ex.selectFrom('bills').select(columns).where('id', 'in', pageIds).orderBy('id', 'desc').execute();
-    return { rows, total: ids.length };
+    const plan = await planKeyword(ex, shopId, 'bills', f.keyword);
+    if (!plan) return { rows: [], total: 0 };
+    // The candidates come in the posting list's order, newest first, so a page stops early.
+    let q = ex
+      .selectFrom(gramMatches(ex, plan).as('m'))
+      .innerJoin('bills', 'bills.id', 'm.recordId')
+      .where('bills.shopId', '=', shopId)
+      .where((eb) => eb.and(conditions));
+    if (!plan.exact) q = q.where(containsLower('bills.search', plan.text));
+    const [rows, total] = await Promise.all([
+      q.select(BILL_COLUMNS.map((c) => `bills.${c}` as const)).orderBy('m.recordId', 'desc').limit(f.limit).offset(f.offset).execute(),
+      plan.exact && conditions.length === 0
+        ? countExact(ex, plan)
+        : q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow().then((r) => num(r.n)),
+    ]);
+    return { rows, total };
   }
   // The page's ids from the indexes alone; only its own rows are read whole.
-  const page = q.select('id').orderBy('id', 'desc').limit(f.limit).offset(f.offset);
+  const page = ex.selectFrom('bills').select('id').where('shopId', '=', shopId).where((eb) => eb.and(conditions)).orderBy('id', 'desc').limit(f.limit).offset(f.offset);
   const [rows, total] = await Promise.all([
-    ex.selectFrom('bills').select(columns).where('id', 'in', page).orderBy('id', 'desc').execute(),
+    ex.selectFrom('bills').select(BILL_COLUMNS).where('id', 'in', page).orderBy('id', 'desc').execute(),
     countBills(ex, shopId, f),
   ]);
   return { rows, total };

@@ -1,7 +1,9 @@
 import type { Expression, Selectable, SqlBool, UpdateObject } from 'kysely';
-import type { Executor } from '../db';
+import { inTransaction, type Executor } from '../db';
 import type { CustomerRow, Database, ProductRow, SupplierRow } from '../db/schema';
-import { num } from './search';
+import { searchText } from '../search-text';
+import { gramMatches, indexText, planKeyword } from './grams';
+import { containsLower, num } from './search';
 
 /**
  * The shop's catalogue: customers, suppliers and products. Its records are hidden by `deletedAt`,
@@ -25,6 +27,19 @@ interface CatalogueFields {
 
 type CatalogueRow<T extends CatalogueTable> = Selectable<Database[T]>;
 
+/** What a keyword search of each list looks in. */
+const SEARCHED = {
+  customers: ['name', 'contact'],
+  suppliers: ['name', 'contact'],
+  products: ['name', 'model'],
+} as const satisfies { [T in CatalogueTable]: readonly (keyof CatalogueFields[T])[] };
+
+/** The search text of a catalogue record. */
+export function searchOf(table: CatalogueTable, f: object): string {
+  const fields = f as Record<string, string | undefined>;
+  return searchText(...SEARCHED[table].map((k) => fields[k] ?? ''));
+}
+
 // Kysely cannot type a query on a table named by a type parameter, but can on the union of the
 // three: each function below queries `table` widened to the union, and its signature keeps the
 // caller to that table's own fields and rows.
@@ -38,17 +53,28 @@ export async function insertRecord<T extends CatalogueTable>(
   now: number,
 ): Promise<number> {
   const t: CatalogueTable = table;
-  const row = await ex
-    .insertInto(t)
-    .values({ shopId, userId, ...f, createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const search = searchOf(table, f);
+  return inTransaction(ex, async (trx) => {
+    const row = await trx
+      .insertInto(t)
+      .values({ shopId, userId, ...f, search, createdAt: now, updatedAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await indexText(trx, shopId, table, row.id, null, search);
+    return row.id;
+  });
 }
 
 /** Changes a record that is still listed; false when the shop has no such record. */
 export function updateRecord<T extends CatalogueTable>(ex: Executor, table: T, shopId: number, id: number, f: CatalogueFields[T], now: number): Promise<boolean> {
-  return setListed(ex, table, shopId, id, { ...f, updatedAt: now });
+  const t: CatalogueTable = table;
+  const search = searchOf(table, f);
+  return inTransaction(ex, async (trx) => {
+    const before = await listed(trx, t, shopId).select('search').where('id', '=', id).executeTakeFirst();
+    if (!before || !(await setListed(trx, table, shopId, id, { ...f, search, updatedAt: now }))) return false;
+    await indexText(trx, shopId, table, id, before.search, search);
+    return true;
+  });
 }
 
 /** Takes a listed record off the lists; false when the shop has no such record. */
@@ -71,15 +97,25 @@ function listed(ex: Executor, table: CatalogueTable, shopId: number) {
   return ex.selectFrom(table).where('shopId', '=', shopId).where('deletedAt', 'is', null);
 }
 
-/** A page of the shop's listed records that meet every condition of `where`, and how many meet them. */
+/**
+ * A page of the shop's listed records that hold `keyword` (in the fields of `SEARCHED`) and meet
+ * every condition of `where`, and how many do.
+ */
 export async function pageRecords<T extends CatalogueTable>(
   ex: Executor,
   table: T,
   shopId: number,
-  p: { offset: number; limit: number },
+  p: { offset: number; limit: number; keyword: string },
   where: readonly Expression<SqlBool>[],
 ): Promise<{ rows: CatalogueRow<T>[]; total: number }> {
   let q = listed(ex, table, shopId);
+  if (p.keyword) {
+    const plan = await planKeyword(ex, shopId, table, p.keyword);
+    if (!plan) return { rows: [], total: 0 };
+    // Catalogues are small: the candidates are looked up by id rather than walked in order.
+    q = q.where('id', 'in', gramMatches(ex, plan));
+    if (!plan.exact) q = q.where(containsLower('search', plan.text));
+  }
   for (const condition of where) q = q.where(condition);
   const [rows, count] = await Promise.all([
     q.selectAll().orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute(),

@@ -1,7 +1,6 @@
 import type { Executor } from '../db';
 import type { CustomerRow } from '../db/schema';
 import { pageRecords } from './catalogue';
-import { anyContains } from './search';
 
 /** One customer of the shop, hidden ones included: old bills still name them. */
 export async function findCustomer(ex: Executor, shopId: number, id: number): Promise<CustomerRow | undefined> {
@@ -10,5 +9,5 @@ export async function findCustomer(ex: Executor, shopId: number, id: number): Pr
 
 /** The listed customers matching `query` (name or contact), newest first. */
 export function pageCustomers(ex: Executor, shopId: number, p: { query: string; offset: number; limit: number }) {
-  return pageRecords(ex, 'customers', shopId, p, p.query ? [anyContains(['name', 'contact'], p.query)] : []);
+  return pageRecords(ex, 'customers', shopId, { ...p, keyword: p.query }, []);
 }

@@ -1,15 +1,15 @@
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
-import type { Executor } from '../db';
+import { inTransaction, type Executor } from '../db';
+import { indexText } from './grams';
 import type { Database, ProductRow } from '../db/schema';
-import { pageRecords, type ProductFields } from './catalogue';
-import { anyContains, num } from './search';
+import { pageRecords, searchOf, type ProductFields } from './catalogue';
+import { num } from './search';
 
 /** The listed products matching `query` (name or model) and, when given, of one tag; newest first. */
 export function pageProducts(ex: Executor, shopId: number, p: { query: string; tagId: string; offset: number; limit: number }) {
   const where: Expression<SqlBool>[] = [];
-  if (p.query) where.push(anyContains(['name', 'model'], p.query));
   if (p.tagId) where.push(expressionBuilder<Database, 'products'>()('tagId', '=', p.tagId));
-  return pageRecords(ex, 'products', shopId, p, where);
+  return pageRecords(ex, 'products', shopId, { ...p, keyword: p.query }, where);
 }
 
 /** Which of `ids` are products of the shop (hidden ones included: old bills still name them). */
@@ -37,18 +37,26 @@ export async function updateProduct(
   stock: StockChange,
   now: number,
 ): Promise<'updated' | 'missing' | { stockNow: number }> {
-  let q = ex
-    .updateTable('products')
-    .set({ ...f, ...('set' in stock ? { stock: stock.set } : {}), updatedAt: now })
-    .where('shopId', '=', shopId)
-    .where('id', '=', id)
-    .where('deletedAt', 'is', null);
-  // One statement: a bill's move cannot slip in between the comparison and the write.
-  if ('set' in stock && stock.ifStill !== undefined) q = q.where('stock', '=', stock.ifStill);
-  const res = await q.executeTakeFirst();
-  if (Number(res.numUpdatedRows) > 0) return 'updated';
-  const row = await ex.selectFrom('products').select('stock').where('shopId', '=', shopId).where('id', '=', id).where('deletedAt', 'is', null).executeTakeFirst();
-  return row ? { stockNow: Number(row.stock) } : 'missing';
+  const search = searchOf('products', f);
+  return inTransaction(ex, async (trx) => {
+    const before = await trx.selectFrom('products').select('search').where('shopId', '=', shopId).where('id', '=', id).where('deletedAt', 'is', null).executeTakeFirst();
+    if (!before) return 'missing';
+    let q = trx
+      .updateTable('products')
+      .set({ ...f, search, ...('set' in stock ? { stock: stock.set } : {}), updatedAt: now })
+      .where('shopId', '=', shopId)
+      .where('id', '=', id)
+      .where('deletedAt', 'is', null);
+    // One statement: a bill's move cannot slip in between the comparison and the write.
+    if ('set' in stock && stock.ifStill !== undefined) q = q.where('stock', '=', stock.ifStill);
+    const res = await q.executeTakeFirst();
+    if (Number(res.numUpdatedRows) > 0) {
+      await indexText(trx, shopId, 'products', id, before.search, search);
+      return 'updated';
+    }
+    const row = await trx.selectFrom('products').select('stock').where('shopId', '=', shopId).where('id', '=', id).where('deletedAt', 'is', null).executeTakeFirst();
+    return row ? { stockNow: Number(row.stock) } : 'missing';
+  });
 }
 
 /** Adds each delta (hundredths, may be negative) to the product's stock, in one statement. */

@@ -1,6 +1,8 @@
 import { forUpdate, type Executor } from '../db';
 import type { BillStatus, RefundLineRow, RefundRow } from '../db/schema';
-import { anyContains, num } from './search';
+import { searchText } from '../search-text';
+import { countExact, gramMatches, indexText, planKeyword } from './grams';
+import { containsLower, num } from './search';
 
 export type RefundFields = Pick<RefundRow, 'billId' | 'customerId' | 'customerName' | 'billNo' | 'reason' | 'detail' | 'amount'>;
 
@@ -8,11 +10,13 @@ export type RefundFields = Pick<RefundRow, 'billId' | 'customerId' | 'customerNa
 export type RefundLineFields = Pick<RefundLineRow, 'productId' | 'sourceKey' | 'taken' | 'amount'>;
 
 export async function insertRefund(ex: Executor, shopId: number, userId: number, f: RefundFields, lines: readonly RefundLineFields[], now: number): Promise<number> {
+  const search = searchText(f.billNo, f.customerName);
   const row = await ex
     .insertInto('refunds')
-    .values({ shopId, userId, ...f, status: 0, createDate: now, updatedAt: now, updatedBy: userId })
+    .values({ shopId, userId, ...f, search, status: 0, createDate: now, updatedAt: now, updatedBy: userId })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await indexText(ex, shopId, 'refunds', row.id, null, search);
   const rows = lines.map((l) => ({ ...l, shopId, refundId: row.id, billId: f.billId }));
   for (let i = 0; i < rows.length; i += 200) await ex.insertInto('refundLines').values(rows.slice(i, i + 200)).execute();
   return row.id;
@@ -89,8 +93,10 @@ export async function takenLines(ex: Executor, refundId: number): Promise<{ prod
 }
 
 export async function deleteRefund(ex: Executor, shopId: number, id: number): Promise<void> {
+  const gone = await ex.deleteFrom('refunds').where('shopId', '=', shopId).where('id', '=', id).returning('search').executeTakeFirst();
+  if (!gone) return;
   await ex.deleteFrom('refundLines').where('refundId', '=', id).execute();
-  await ex.deleteFrom('refunds').where('shopId', '=', shopId).where('id', '=', id).execute();
+  await indexText(ex, shopId, 'refunds', id, gone.search, null);
 }
 
 export async function countOwnRefunds(ex: Executor, shopId: number, ids: readonly number[]): Promise<number> {
@@ -120,20 +126,30 @@ export interface RefundFilter {
   limit: number;
 }
 
-export type RefundListRow = Omit<RefundRow, 'shopId' | 'updatedAt' | 'updatedBy'>;
+export type RefundListRow = Omit<RefundRow, 'shopId' | 'updatedAt' | 'updatedBy' | 'search'>;
 
 export async function pageRefunds(ex: Executor, shopId: number, f: RefundFilter): Promise<{ rows: RefundListRow[]; total: number }> {
+  const columns = ['id', 'userId', 'billId', 'customerId', 'customerName', 'billNo', 'reason', 'detail', 'amount', 'status', 'createDate'] as const;
+  if (f.keyword) {
+    const plan = await planKeyword(ex, shopId, 'refunds', f.keyword);
+    if (!plan) return { rows: [], total: 0 };
+    let q = ex.selectFrom(gramMatches(ex, plan).as('m')).innerJoin('refunds', 'refunds.id', 'm.recordId').where('refunds.shopId', '=', shopId);
+    if (f.status !== null) q = q.where('refunds.status', '=', f.status);
+    if (f.userId !== null) q = q.where('refunds.userId', '=', f.userId);
+    if (!plan.exact) q = q.where(containsLower('refunds.search', plan.text));
+    const [rows, total] = await Promise.all([
+      q.select(columns.map((c) => `refunds.${c}` as const)).orderBy('m.recordId', 'desc').limit(f.limit).offset(f.offset).execute(),
+      plan.exact && f.status === null && f.userId === null
+        ? countExact(ex, plan)
+        : q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow().then((r) => num(r.n)),
+    ]);
+    return { rows, total };
+  }
   let q = ex.selectFrom('refunds').where('shopId', '=', shopId);
   if (f.status !== null) q = q.where('status', '=', f.status);
   if (f.userId !== null) q = q.where('userId', '=', f.userId);
-  if (f.keyword) q = q.where(anyContains(['billNo', 'customerName'], f.keyword));
   const [rows, count] = await Promise.all([
-    q
-      .select(['id', 'userId', 'billId', 'customerId', 'customerName', 'billNo', 'reason', 'detail', 'amount', 'status', 'createDate'])
-      .orderBy('id', 'desc')
-      .limit(f.limit)
-      .offset(f.offset)
-      .execute(),
+    q.select(columns).orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute(),
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: num(count.n) };
