@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
+import { isWorker, runsSweeps } from './cluster';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors';
 import jsonBody from './plugins/json-body';
 import { registerAppFiles } from './plugins/app-files';
@@ -72,7 +73,13 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
         : config.trustProxy,
   });
 
-  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: opts.pgSchema });
+  const store = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    pgSchema: opts.pgSchema,
+    migrate: !isWorker(),
+    processes: config.workers,
+  });
   const clock = opts.clock ?? systemClock;
   app.decorate('config', config);
   app.decorate('store', store);
@@ -89,10 +96,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       app.log.warn({ err }, 'sweep failed'),
     );
   };
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
-  sweeper.unref();
-  // The day's backup runs where the sweep runs: once per server, not once per request handler.
-  scheduleBackups(app);
+  const sweeper = runsSweeps() ? setInterval(sweep, SWEEP_EVERY_MS) : undefined;
+  sweeper?.unref();
+  // The day's backup runs where the sweep runs: once per server, not once per request handler or process.
+  if (runsSweeps()) scheduleBackups(app);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await store.close();

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,6 +61,8 @@ export interface ServerConfig {
     /** Daily archives kept; older ones are removed. */
     keep: number;
   };
+  /** Server processes sharing the port (`cluster.ts`). */
+  workers: number;
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -128,8 +131,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tls,
     httpRedirectPort: redirect,
     backup: { dir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : null, keep: int(env, 'BACKUP_KEEP', 14, 1, 3650) },
+    workers: env.WORKERS === 'auto' ? Math.min(os.availableParallelism(), AUTO_WORKERS_MAX) : int(env, 'WORKERS', 1, 1, 64),
   };
 }
+
+// Beyond this many processes the database, not Node, is what a shop network waits on.
+const AUTO_WORKERS_MAX = 8;
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];

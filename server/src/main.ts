@@ -1,9 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { announceOnce, superviseWorkers } from './cluster';
 import { loadConfig } from './config';
 import { announce } from './tls';
 
 const config = loadConfig();
+await superviseWorkers(config, import.meta.url);
 const app = await buildApp(config);
 
 let closing = false;
@@ -23,4 +25,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
-announce(config, (app.server.address() as AddressInfo).port, (line) => console.log(line));
+announceOnce(config, (print) => announce(config, (app.server.address() as AddressInfo).port, print));

@@ -7,7 +7,7 @@ for (const dialect of DIALECTS) {
       const { app } = await build(dialect);
       const res = await app.inject({ method: 'GET', url: '/api/health' });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ code: 0, msg: 'ok', data: { db: dialect } });
+      expect(res.json()).toEqual({ code: 0, msg: 'ok', data: { db: dialect, processes: 1 } });
     });
 
     it.each(['/api/nope', '/api', '/api/health/extra'])('answers an unknown API route %s with code 404', async (url) => {

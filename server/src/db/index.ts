@@ -46,6 +46,10 @@ export interface DbOptions {
   pgSchema?: string | undefined;
   /** SQLite file name inside dataDir. */
   sqliteFile?: string | undefined;
+  /** False in a server process whose watching process has brought the schema up to date already. */
+  migrate?: boolean;
+  /** Server processes sharing the database: PostgreSQL pools are sized to fit them all. */
+  processes?: number;
 }
 
 /** The SQLite database file of a data folder. */
@@ -54,7 +58,8 @@ export function sqlitePath(dataDir: string): string {
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
-  const handle = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.pgSchema) : openSqlite(opts);
+  const handle = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.pgSchema, opts.processes ?? 1) : openSqlite(opts);
+  if (opts.migrate === false) return handle;
   try {
     await migrate(handle.db, handle.dialect);
   } catch (err) {
@@ -121,20 +126,32 @@ const pgTypes = {
     oid === INT8 ? (v: string) => Number(v) : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
 };
 
-async function openPostgres(url: string, schema: string | undefined): Promise<Db> {
+// Connections of one process, and those left to everything else (psql, backups, a restart).
+const POOL_MAX = 10;
+const HEADROOM = 10;
+
+async function openPostgres(url: string, schema: string | undefined, processes: number): Promise<Db> {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
-  if (schema) {
+  let max = POOL_MAX;
+  if (schema || processes > 1) {
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      await admin.query(`create schema if not exists ${schema}`);
+      if (schema) await admin.query(`create schema if not exists ${schema}`);
+      if (processes > 1) {
+        const { rows } = await admin.query<{ max: number; reserved: number }>(
+          `select current_setting('max_connections')::int as max, current_setting('superuser_reserved_connections')::int as reserved`,
+        );
+        const limit = (rows[0]?.max ?? 100) - (rows[0]?.reserved ?? 3) - HEADROOM;
+        max = Math.max(1, Math.min(POOL_MAX, Math.floor(limit / processes)));
+      }
     } finally {
       await admin.end();
     }
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max,
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
