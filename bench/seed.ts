@@ -6,6 +6,7 @@ import { ShopTime } from '../server/src/shop-time';
 import { productKey } from '../server/src/bill-lines';
 import { gramsOf, searchText } from '../server/src/search-text';
 import { insertGrams, type SearchKind } from '../server/src/repositories/grams';
+import { checkTotals } from '../server/src/services/totals';
 
 export interface SeedSize {
   customers: number;
@@ -203,6 +204,8 @@ export async function seedShop(
       await insertAll(store, 'billLines', lines);
     }
     for (const kind of ['customers', 'products', 'bills'] as const) await indexAll(store, shopId, kind);
+    // The month's running totals that saving each bill would have kept.
+    await checkTotals(store, time, true);
     // The day counts that saving each bill would have kept.
     await sql`insert into ${sql.table('billCounts')} (${sql.ref('shopId')}, ${sql.ref('date')}, ${sql.ref('status')}, ${sql.ref('userId')}, ${sql.ref('n')})
       select ${sql.ref('shopId')}, ${sql.ref('date')}, ${sql.ref('status')}, ${sql.ref('userId')}, count(*) from ${sql.table('bills')}

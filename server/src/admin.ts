@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
 import { openDatabase } from './db';
 import { systemClock } from './clock';
+import { ShopTime } from './shop-time';
+import { checkTotals } from './services/totals';
 import { Passwords, temporaryPassword } from './security/passwords';
 import { Sessions } from './services/sessions';
 import { LoginThrottle } from './services/throttle';
@@ -25,6 +27,9 @@ const USAGE = `Usage: npm run admin -- <command>
   backup [file]            write one archive of the database and the uploaded files, checked after
                            writing (default: veltrano-backup-YYYYMMDD-HHmmss.tar.gz in BACKUP_DIR,
                            else in the current folder)
+  rebuild-totals [--check] count the month's figures afresh from every bill and refund and compare
+                           them with the running totals, printing each difference; then put the
+                           recount in their place (with --check: change nothing, exit 1 on a difference)
   restore <file> [--force] restore an archive into DATA_DIR and the database, check it and bring it
                            up to date; a data folder or database that holds records is refused
                            unless --force, which backs them up first (stop the server before)
@@ -36,6 +41,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (lin
   if (command === 'aggregate-applications') return aggregateApplications(args.slice(1), env, out);
   if (command === 'backup') return backupCommand(args.slice(1), env, out);
   if (command === 'restore') return restoreCommand(args.slice(1), env, out);
+  if (command === 'rebuild-totals') return rebuildTotals(args.slice(1), env, out);
   if (command !== 'reset-password' || !phone) {
     out(USAGE);
     return command === undefined || command === 'help' ? 0 : 2;
@@ -195,6 +201,25 @@ async function aggregateApplications(args: string[], env: NodeJS.ProcessEnv, out
     for (const line of describeApplication(a)) out(line);
     out(`Written to ${folder}`);
     return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+async function rebuildTotals(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+  const check = args.includes('--check');
+  if (args.some((a) => a !== '--check')) {
+    out(USAGE);
+    return 2;
+  }
+  const config = loadConfig(env);
+  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, shopTimeZone: config.shopTimeZone });
+  try {
+    const differences = await checkTotals(store, new ShopTime(config.shopTimeZone), !check);
+    for (const d of differences) out(d);
+    if (differences.length === 0) out('The running totals equal a full recount.');
+    else out(check ? `${differences.length} rows differ from a full recount.` : `${differences.length} rows differed from a full recount; they are recounted now.`);
+    return check && differences.length > 0 ? 1 : 0;
   } finally {
     await store.close();
   }

@@ -79,6 +79,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     pgSchema: opts.pgSchema,
     migrate: !isWorker(),
     processes: config.workers,
+    shopTimeZone: config.shopTimeZone,
   });
   const clock = opts.clock ?? systemClock;
   app.decorate('config', config);

@@ -65,7 +65,7 @@ const MAX_DEATHS_PER_MINUTE = 10;
 export async function superviseWorkers(config: ServerConfig, entry: string): Promise<void> {
   if (cluster.isWorker || config.workers <= 1) return;
   // Migrations run here, once, before any server process opens the database.
-  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, shopTimeZone: config.shopTimeZone });
   await store.close();
 
   const file = fileURLToPath(entry);

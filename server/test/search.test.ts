@@ -66,7 +66,7 @@ interface Shop {
   owner: Client;
   staff: Client;
   bills: (Listed & { customerId: number; userId: number })[];
-  refunds: Listed[];
+  refunds: (Listed & { billId: number })[];
   checks: Listed[];
   customers: Listed[];
   suppliers: Listed[];
@@ -93,7 +93,7 @@ async function fillShop(app: FastifyInstance): Promise<Shop> {
     const refundNo = `TD-2024122${i}-${i}${i}25`;
     const res = await owner.call<{ id: number }>('POST', '/takeout/refund', { billId: bill.id, detail: refundRows(bill.detail, ['-1']), reason: '', billNo: refundNo });
     expect(res.body.code, res.body.msg).toBe(0);
-    shop.refunds.push({ id: res.body.data.id, fields: [refundNo, String(bill.customerName)] });
+    shop.refunds.push({ id: res.body.data.id, billId: bill.id, fields: [refundNo, String(bill.customerName)] });
   }
   for (const [i, [, name]] of BILLS.entries()) {
     const checkTime = `2024-12-${String(20 + i).padStart(2, '0')}`;
@@ -181,6 +181,13 @@ for (const dialect of DIALECTS) {
       const reportBody = { id: report.id, customerName: 'Zhang记', checkTime: '2023-10-24', detail: [{ styleNo: 'K-1' }], remarks: '', suggestions: '', manager: '', inspector: '' };
       expect((await owner.call('POST', '/takeout/check', reportBody)).body.code).toBe(0);
       report.fields = ['Zhang记', '2023-10-24'];
+      // A refund renumbered by a change of it.
+      const renumbered = shop.refunds[1];
+      const refunded = (await listBills(owner, { pageSize: 100 })).list.find((b) => b.id === renumbered?.billId);
+      if (!renumbered || !refunded) throw new Error('fixture');
+      const change = { id: renumbered.id, billId: refunded.id, detail: refundRows(refunded.detail, ['-1']), reason: '', billNo: 'TD-20991231-5555' };
+      expect((await owner.call('POST', '/takeout/refund', change)).body.code).toBe(0);
+      renumbered.fields = ['TD-20991231-5555', renumbered.fields[1] ?? ''];
       // A refund deleted, a customer and a product hidden.
       const refund = shop.refunds.shift();
       if (!refund) throw new Error('fixture');

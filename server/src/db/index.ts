@@ -17,6 +17,8 @@ import {
 } from 'kysely';
 import type { Database } from './schema';
 import { migrate } from './migrate';
+import { ShopTime } from '../shop-time';
+import { recountTotals, replaceTotals } from '../repositories/totals';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -50,6 +52,8 @@ export interface DbOptions {
   migrate?: boolean;
   /** Server processes sharing the database: PostgreSQL pools are sized to fit them all. */
   processes?: number;
+  /** The shop's time zone, for work that needs the shop's calendar (`SHOP_TIME_ZONE`). */
+  shopTimeZone?: string;
 }
 
 /** The SQLite database file of a data folder. */
@@ -62,11 +66,22 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   if (opts.migrate === false) return handle;
   try {
     await migrate(handle.db, handle.dialect);
+    await runPendingTasks(handle, new ShopTime(opts.shopTimeZone ?? 'Asia/Shanghai'));
   } catch (err) {
     await handle.close();
     throw err;
   }
   return handle;
+}
+
+/** Does the work migrations left, each task once, in one transaction with its removal. */
+async function runPendingTasks(handle: Db, time: ShopTime): Promise<void> {
+  await handle.tx(async (trx) => {
+    const task = await forUpdate(trx, trx.selectFrom('pendingTasks').select('task').where('task', '=', 'recount-totals')).executeTakeFirst();
+    if (!task) return;
+    await replaceTotals(trx, await recountTotals(trx, time));
+    await trx.deleteFrom('pendingTasks').where('task', '=', 'recount-totals').execute();
+  });
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {

@@ -11,7 +11,8 @@ import { migrations } from './migrations';
  * fails while another schema is being dropped; this one only touches its own tables.)
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+  const applied: string[] = [];
   const all = migrations(dialect);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
   const lock = async (trx: Kysely<any>) => {
@@ -36,9 +37,11 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> 
         if (done) return;
         await migration.up(trx);
         await trx.insertInto('schemaMigrations').values({ name, executedAt: Date.now() }).execute();
+        applied.push(name);
       });
     } catch (err) {
       throw new Error(`migration ${name} failed`, { cause: err });
     }
   }
+  return applied;
 }

@@ -556,6 +556,60 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '014_month_totals': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // The month's figures kept as running totals. Filled by a full recount as a pending task once
+        // the schema is up to date (`openDatabase`): a refund's month needs the shop's time zone.
+        const figure = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+        await db.schema
+          .createTable('monthTotals')
+          .addColumn('shopId', 'integer', (c) => c.notNull())
+          .addColumn('month', 'text', (c) => c.notNull())
+          .addColumn('userId', 'integer', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('billCount', 'integer', figure)
+          .addColumn('billAmount', 'bigint', figure)
+          .addColumn('refundCount', 'integer', figure)
+          .addColumn('refundAmount', 'bigint', figure)
+          .addPrimaryKeyConstraint('month_totals_pk', ['shopId', 'month', 'userId', 'status'])
+          .execute();
+        await db.schema
+          .createTable('customerMonthTotals')
+          .addColumn('shopId', 'integer', (c) => c.notNull())
+          .addColumn('month', 'text', (c) => c.notNull())
+          .addColumn('userId', 'integer', (c) => c.notNull())
+          .addColumn('customerId', 'integer', (c) => c.notNull())
+          .addColumn('billCount', 'integer', figure)
+          .addColumn('amount', 'bigint', figure)
+          .addColumn('unpaidAmount', 'bigint', figure)
+          .addColumn('refundCount', 'integer', figure)
+          .addColumn('refundAmount', 'bigint', figure)
+          .addColumn('unsettledRefundAmount', 'bigint', figure)
+          .addPrimaryKeyConstraint('customer_month_totals_pk', ['shopId', 'month', 'userId', 'customerId'])
+          .execute();
+        await db.schema.createIndex('customer_month_totals_rank').on('customerMonthTotals').columns(['shopId', 'month', 'userId', 'amount']).execute();
+        await db.schema
+          .createTable('productMonthTotals')
+          .addColumn('shopId', 'integer', (c) => c.notNull())
+          .addColumn('month', 'text', (c) => c.notNull())
+          .addColumn('userId', 'integer', (c) => c.notNull())
+          .addColumn('productId', 'integer', (c) => c.notNull())
+          .addColumn('lineCount', 'integer', figure)
+          .addColumn('total', 'bigint', figure)
+          .addColumn('amount', 'bigint', figure)
+          .addColumn('returnCount', 'integer', figure)
+          .addColumn('returned', 'bigint', figure)
+          .addColumn('returnedAmount', 'bigint', figure)
+          .addPrimaryKeyConstraint('product_month_totals_pk', ['shopId', 'month', 'userId', 'productId'])
+          .execute();
+        await db.schema.createIndex('product_month_totals_rank').on('productMonthTotals').columns(['shopId', 'month', 'userId', 'total']).execute();
+
+        // Work a migration leaves for the server's code to do right after all migrations.
+        await db.schema.createTable('pendingTasks').addColumn('task', 'text', (c) => c.primaryKey()).execute();
+        await db.insertInto('pendingTasks').values({ task: 'recount-totals' }).execute();
+      },
+    },
   };
 }
 

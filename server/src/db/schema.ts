@@ -28,6 +28,10 @@ export interface Database {
   refundLines: RefundLineTable;
   checkReports: CheckReportTable;
   searchGrams: SearchGramTable;
+  monthTotals: MonthTotalsTable;
+  customerMonthTotals: CustomerMonthTotalsTable;
+  productMonthTotals: ProductMonthTotalsTable;
+  pendingTasks: PendingTaskTable;
 }
 
 export interface ShopTable {
@@ -379,6 +383,59 @@ export interface SearchGramTable {
   kind: string;
   gram: string;
   recordId: number;
+}
+
+/**
+ * Running totals of the month's figures (`services/totals.ts`). `month` is "YYYY-MM": a bill's by its
+ * date, a refund's by its day of record. `userId` is the writer, or 0 for the whole shop (customer and
+ * product rows). Amounts and quantities in hundredths; refund amounts are zero or below.
+ */
+export interface MonthTotalsTable {
+  shopId: number;
+  month: string;
+  userId: number;
+  /** Bills and refunds in this state: 0 awaiting payment / not yet refunded, 1 paid / refunded. */
+  status: BillStatus;
+  billCount: number;
+  billAmount: number;
+  refundCount: number;
+  refundAmount: number;
+}
+
+export interface CustomerMonthTotalsTable {
+  shopId: number;
+  month: string;
+  userId: number;
+  customerId: number;
+  billCount: number;
+  amount: number;
+  /** Of `amount`, what bills awaiting payment hold. */
+  unpaidAmount: number;
+  refundCount: number;
+  refundAmount: number;
+  /** Of `refundAmount`, what refunds not yet refunded hold. */
+  unsettledRefundAmount: number;
+}
+
+export interface ProductMonthTotalsTable {
+  shopId: number;
+  month: string;
+  userId: number;
+  productId: number;
+  /** Bill lines of the product. */
+  lineCount: number;
+  /** Quantity sold. */
+  total: number;
+  amount: number;
+  /** Refund lines of the product, what they took back (quantity) and gave back (money, zero or above). */
+  returnCount: number;
+  returned: number;
+  returnedAmount: number;
+}
+
+/** Work a migration left for the code to do once the schema is up to date ("recount-totals"). */
+export interface PendingTaskTable {
+  task: string;
 }
 
 export type Shop = Selectable<ShopTable>;

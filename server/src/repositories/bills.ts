@@ -64,8 +64,9 @@ export async function replaceLines(
   for (let i = 0; i < rows.length; i += 200) await ex.insertInto('billLines').values(rows.slice(i, i + 200)).execute();
 }
 
-export async function productTotals(ex: Executor, billId: number): Promise<{ productId: number | null; total: number }[]> {
-  return ex.selectFrom('billLines').select(['productId', 'total']).where('billId', '=', billId).execute();
+/** The bill's lines: product, quantity and amount (hundredths). */
+export async function productTotals(ex: Executor, billId: number): Promise<{ productId: number | null; total: number; amount: number }[]> {
+  return ex.selectFrom('billLines').select(['productId', 'total', 'amount']).where('billId', '=', billId).execute();
 }
 
 export interface BillFilter {
@@ -142,9 +143,9 @@ export async function countBill(ex: Executor, shopId: number, key: { date: strin
     .execute();
 }
 
-/** States, dates and writers of the listed bills, to move their day counts; `lock` as in `findBill`. */
+/** States, dates, writers, customers and amounts of the listed bills, to move their counts and totals; `lock` as in `findBill`. */
 export async function billKeys(ex: Executor, shopId: number, ids: readonly number[], lock = false) {
-  const q = ex.selectFrom('bills').select(['date', 'status', 'userId']).where('shopId', '=', shopId).where('id', 'in', [...ids]);
+  const q = ex.selectFrom('bills').select(['date', 'status', 'userId', 'customerId', 'amount']).where('shopId', '=', shopId).where('id', 'in', [...ids]);
   return (lock ? forUpdate(ex, q) : q).execute();
 }
 

@@ -32,7 +32,16 @@ export async function replaceRefund(
   lines: readonly RefundLineFields[],
   now: number,
 ): Promise<void> {
-  const row = await ex.updateTable('refunds').set({ ...f, updatedAt: now, updatedBy: userId }).where('shopId', '=', shopId).where('id', '=', id).returning('billId').executeTakeFirstOrThrow();
+  const before = await ex.selectFrom('refunds').select(['search', 'customerName']).where('shopId', '=', shopId).where('id', '=', id).executeTakeFirstOrThrow();
+  const search = searchText(f.billNo, before.customerName);
+  const row = await ex
+    .updateTable('refunds')
+    .set({ ...f, search, updatedAt: now, updatedBy: userId })
+    .where('shopId', '=', shopId)
+    .where('id', '=', id)
+    .returning('billId')
+    .executeTakeFirstOrThrow();
+  await indexText(ex, shopId, 'refunds', id, before.search, search);
   await ex.deleteFrom('refundLines').where('refundId', '=', id).execute();
   const rows = lines.map((l) => ({ ...l, shopId, refundId: id, billId: row.billId }));
   for (let i = 0; i < rows.length; i += 200) await ex.insertInto('refundLines').values(rows.slice(i, i + 200)).execute();
@@ -88,8 +97,9 @@ export async function findRefund(ex: Executor, shopId: number, id: number, lock 
   return (lock ? forUpdate(ex, q) : q).executeTakeFirst();
 }
 
-export async function takenLines(ex: Executor, refundId: number): Promise<{ productId: number | null; total: number }[]> {
-  return ex.selectFrom('refundLines').select(['productId', 'taken as total']).where('refundId', '=', refundId).execute();
+/** What the refund's lines took back (`total`, hundredths of the quantity) and gave back (`amount`, of a yuan). */
+export async function takenLines(ex: Executor, refundId: number): Promise<{ productId: number | null; total: number; amount: number }[]> {
+  return ex.selectFrom('refundLines').select(['productId', 'taken as total', 'amount']).where('refundId', '=', refundId).execute();
 }
 
 export async function deleteRefund(ex: Executor, shopId: number, id: number): Promise<void> {
@@ -97,6 +107,12 @@ export async function deleteRefund(ex: Executor, shopId: number, id: number): Pr
   if (!gone) return;
   await ex.deleteFrom('refundLines').where('refundId', '=', id).execute();
   await indexText(ex, shopId, 'refunds', id, gone.search, null);
+}
+
+/** What the totals keep of the listed refunds; `lock` as in `findRefund`. */
+export async function refundKeys(ex: Executor, shopId: number, ids: readonly number[], lock = false) {
+  const q = ex.selectFrom('refunds').select(['createDate', 'userId', 'status', 'customerId', 'amount']).where('shopId', '=', shopId).where('id', 'in', [...ids]);
+  return (lock ? forUpdate(ex, q) : q).execute();
 }
 
 export async function countOwnRefunds(ex: Executor, shopId: number, ids: readonly number[]): Promise<number> {

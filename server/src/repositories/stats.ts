@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db';
 import { num } from './search';
+import { ALL_WRITERS } from './totals';
 
 export interface Period {
   /** First and last date (YYYY-MM-DD), both included. */
@@ -38,18 +39,23 @@ export interface RefundFigures {
   settled: number;
 }
 
+/** The month's rows of one writer, or of the whole shop. */
+function monthRows<T extends 'monthTotals' | 'customerMonthTotals' | 'productMonthTotals'>(ex: Executor, table: T, shopId: number, p: Period, userId: number | null) {
+  const t: 'monthTotals' | 'customerMonthTotals' | 'productMonthTotals' = table;
+  let q = ex.selectFrom(t).where('shopId', '=', shopId).where('month', '=', monthOf(p));
+  // Month rows are kept per writer only; customer and product rows also for the whole shop.
+  if (userId !== null || t !== 'monthTotals') q = q.where('userId', '=', userId ?? ALL_WRITERS);
+  return q;
+}
+
 /** Counts and sums of the refunds recorded in the period; `userId` narrows to the refunds one account wrote. */
 export async function monthRefunds(ex: Executor, shopId: number, p: Period, userId: number | null): Promise<RefundFigures> {
-  let q = ex
-    .selectFrom('refunds')
-    .select(['status', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number | string>('amount').as('amount')])
-    .where('shopId', '=', shopId)
-    .where('createDate', '>=', p.from)
-    .where('createDate', '<', p.to)
-    .groupBy('status');
-  if (userId !== null) q = q.where('userId', '=', userId);
+  const rows = await monthRows(ex, 'monthTotals', shopId, p, userId)
+    .select(['status', (eb) => eb.fn.sum<number | string>('refundCount').as('n'), (eb) => eb.fn.sum<number | string>('refundAmount').as('amount')])
+    .groupBy('status')
+    .execute();
   const out: RefundFigures = { count: 0, amount: 0, unsettled: 0, settled: 0 };
-  for (const r of await q.execute()) {
+  for (const r of rows) {
     const back = -num(r.amount);
     out.count += num(r.n);
     out.amount += back;
@@ -61,16 +67,12 @@ export async function monthRefunds(ex: Executor, shopId: number, p: Period, user
 
 /** Counts and sums (hundredths) of the period's bills by state; `userId` narrows to one writer. */
 export async function monthFigures(ex: Executor, shopId: number, p: Period, userId: number | null): Promise<MonthFigures> {
-  let q = ex
-    .selectFrom('bills')
-    .select(['status', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number | string>('amount').as('amount')])
-    .where('shopId', '=', shopId)
-    .where('date', '>=', p.start)
-    .where('date', '<=', p.end)
-    .groupBy('status');
-  if (userId !== null) q = q.where('userId', '=', userId);
+  const rows = await monthRows(ex, 'monthTotals', shopId, p, userId)
+    .select(['status', (eb) => eb.fn.sum<number | string>('billCount').as('n'), (eb) => eb.fn.sum<number | string>('billAmount').as('amount')])
+    .groupBy('status')
+    .execute();
   const out: MonthFigures = { totalAmount: 0, totalCount: 0, unPayCount: 0, unPayAmount: 0, payedCount: 0, payedAmount: 0 };
-  for (const r of await q.execute()) {
+  for (const r of rows) {
     const n = num(r.n);
     const amount = num(r.amount);
     out.totalCount += n;
@@ -99,42 +101,21 @@ export interface CustomerSales {
  * awaiting payment less refunds not yet paid back).
  */
 export async function customerSales(ex: Executor, shopId: number, p: Period, userId: number | null, limit: number): Promise<CustomerSales[]> {
-  let bills = ex
-    .selectFrom('bills')
-    .innerJoin('customers', 'customers.id', 'bills.customerId')
-    .select([
-      'bills.customerId',
-      'customers.name as customerName',
-      (eb) => eb.fn.sum<number | string>('bills.amount').as('amount'),
-      sql<number | string>`sum(case when ${sql.ref('bills.status')} = 0 then ${sql.ref('bills.amount')} else 0 end)`.as('unPayAmount'),
-    ])
-    .where('bills.shopId', '=', shopId)
-    .where('bills.month', '=', monthOf(p))
-    .groupBy(['bills.customerId', 'customers.name']);
-  if (userId !== null) bills = bills.where('bills.userId', '=', userId);
-  let refunds = ex
-    .selectFrom('refunds')
-    .innerJoin('customers', 'customers.id', 'refunds.customerId')
-    .select([
-      'refunds.customerId',
-      'customers.name as customerName',
-      (eb) => eb.fn.sum<number | string>('refunds.amount').as('amount'),
-      sql<number | string>`sum(case when ${sql.ref('refunds.status')} = 0 then ${sql.ref('refunds.amount')} else 0 end)`.as('unPayAmount'),
-    ])
-    .where('refunds.shopId', '=', shopId)
-    .where('refunds.createDate', '>=', p.from)
-    .where('refunds.createDate', '<', p.to)
-    .groupBy(['refunds.customerId', 'customers.name']);
-  if (userId !== null) refunds = refunds.where('refunds.userId', '=', userId);
-  const out = new Map<number, CustomerSales>();
-  // Refund amounts are stored zero or below: adding them nets the sales.
-  for (const r of [...(await bills.execute()), ...(await refunds.execute())]) {
-    const had = out.get(r.customerId) ?? { customerId: r.customerId, customerName: r.customerName, amount: 0, unPayAmount: 0 };
-    had.amount += num(r.amount);
-    had.unPayAmount += num(r.unPayAmount);
-    out.set(r.customerId, had);
-  }
-  return [...out.values()].sort((a, b) => b.amount - a.amount || a.customerId - b.customerId).slice(0, limit);
+  // Refund amounts are kept zero or below: adding them nets the sales.
+  const net = sql<number | string>`${sql.ref('t.amount')} + ${sql.ref('t.refundAmount')}`;
+  const rows = await ex
+    .selectFrom('customerMonthTotals as t')
+    .innerJoin('customers', 'customers.id', 't.customerId')
+    .select(['t.customerId', 'customers.name as customerName', net.as('amount'), sql<number | string>`${sql.ref('t.unpaidAmount')} + ${sql.ref('t.unsettledRefundAmount')}`.as('unPayAmount')])
+    .where('t.shopId', '=', shopId)
+    .where('t.month', '=', monthOf(p))
+    .where('t.userId', '=', userId ?? ALL_WRITERS)
+    .where((eb) => eb.or([eb('t.billCount', '>', 0), eb('t.refundCount', '>', 0)]))
+    .orderBy(net, 'desc')
+    .orderBy('t.customerId')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ customerId: r.customerId, customerName: r.customerName, amount: num(r.amount), unPayAmount: num(r.unPayAmount) }));
 }
 
 export interface ProductSales {
@@ -145,69 +126,22 @@ export interface ProductSales {
 
 /** The month's products by quantity sold net of returns (hundredths), most first, with their sales net of returns. */
 export async function productSales(ex: Executor, shopId: number, p: Period, userId: number | null, limit: number): Promise<ProductSales[]> {
-  let q = ex
-    .selectFrom('billLines')
-    .select([
-      'productId',
-      (eb) => eb.fn.sum<number | string>('total').as('total'),
-      (eb) => eb.fn.sum<number | string>('amount').as('amount'),
-    ])
-    .where('shopId', '=', shopId)
-    .where('month', '=', monthOf(p))
-    .where('productId', 'is not', null)
-    .groupBy('productId');
-  if (userId !== null) q = q.where('userId', '=', userId);
-  const out = new Map<number, ProductSales>();
-  for (const r of await q.execute()) out.set(num(r.productId), { productId: num(r.productId), total: num(r.total), amount: num(r.amount) });
-  for (const [productId, back] of await productReturns(ex, shopId, p, userId, null)) {
-    const had = out.get(productId) ?? { productId, total: 0, amount: 0 };
-    had.total -= back.taken;
-    had.amount -= back.amount;
-    out.set(productId, had);
-  }
-  return [...out.values()].sort((a, b) => b.total - a.total || a.productId - b.productId).slice(0, limit);
-}
-
-/** What the period's refunds took back of each product (hundredths of the quantity and of the money); `productIds` null for all. */
-async function productReturns(
-  ex: Executor,
-  shopId: number,
-  p: Period,
-  userId: number | null,
-  productIds: readonly number[] | null,
-): Promise<Map<number, { taken: number; amount: number }>> {
-  let q = ex
-    .selectFrom('refundLines')
-    .innerJoin('refunds', 'refunds.id', 'refundLines.refundId')
-    .select([
-      'refundLines.productId',
-      (eb) => eb.fn.sum<number | string>('refundLines.taken').as('taken'),
-      (eb) => eb.fn.sum<number | string>('refundLines.amount').as('amount'),
-    ])
-    .where('refunds.shopId', '=', shopId)
-    .where('refunds.createDate', '>=', p.from)
-    .where('refunds.createDate', '<', p.to)
-    .where('refundLines.productId', 'is not', null)
-    .groupBy('refundLines.productId');
-  if (userId !== null) q = q.where('refunds.userId', '=', userId);
-  if (productIds !== null) q = q.where('refundLines.productId', 'in', [...productIds]);
-  return new Map((await q.execute()).map((r) => [num(r.productId), { taken: num(r.taken), amount: num(r.amount) }]));
+  const total = sql<number | string>`${sql.ref('total')} - ${sql.ref('returned')}`;
+  const rows = await monthRows(ex, 'productMonthTotals', shopId, p, userId)
+    .select(['productId', total.as('total'), sql<number | string>`${sql.ref('amount')} - ${sql.ref('returnedAmount')}`.as('amount')])
+    .where((eb) => eb.or([eb('lineCount', '>', 0), eb('returnCount', '>', 0)]))
+    .orderBy(total, 'desc')
+    .orderBy('productId')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ productId: r.productId, total: num(r.total), amount: num(r.amount) }));
 }
 
 /** Quantities (hundredths) of these products sold in the period, net of what its refunds took back. */
 export async function quantitiesSold(ex: Executor, shopId: number, p: Period, userId: number | null, productIds: readonly number[]): Promise<Map<number, number>> {
   if (productIds.length === 0) return new Map();
-  let q = ex
-    .selectFrom('billLines')
-    .select(['productId', (eb) => eb.fn.sum<number | string>('total').as('total')])
-    .where('shopId', '=', shopId)
-    .where('month', '=', monthOf(p))
-    .where('productId', 'in', [...productIds])
-    .groupBy('productId');
-  if (userId !== null) q = q.where('userId', '=', userId);
-  const out = new Map((await q.execute()).map((r) => [num(r.productId), num(r.total)]));
-  for (const [productId, back] of await productReturns(ex, shopId, p, userId, productIds)) out.set(productId, (out.get(productId) ?? 0) - back.taken);
-  return out;
+  const rows = await monthRows(ex, 'productMonthTotals', shopId, p, userId).select(['productId', 'total', 'returned']).where('productId', 'in', [...productIds]).execute();
+  return new Map(rows.map((r) => [r.productId, num(r.total) - num(r.returned)]));
 }
 
 export async function productNames(ex: Executor, shopId: number, ids: readonly number[]) {

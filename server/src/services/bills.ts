@@ -32,6 +32,7 @@ import {
 } from '../repositories/bills';
 import { isCalendarDate } from '../schemas/dates';
 import type { ShopTime } from '../shop-time';
+import { moveTotals, productShares, type BillShare } from './totals';
 
 export const DUPLICATE_BILL_NO = '单号重复，请重新预览';
 /** The figures of the body disagree with its lines: a stale or altered app reckoned them. */
@@ -109,7 +110,8 @@ interface DayKey {
 
 /**
  * The day counts answer the lists' totals without counting rows: every bill is counted once under its
- * date, state and writer. `n` bills move from `from` to `to` (null: the bill is new, or gone).
+ * date, state and writer. `n` bills move from `from` to `to` (null: the bill is new, or gone). The
+ * month's running totals (`moveTotals`) are the other bookkeeping every change of a bill does.
  */
 async function recount(trx: Executor, shopId: number, from: DayKey | null, to: DayKey | null, n = 1): Promise<void> {
   if (from && to && from.date === to.date && from.status === to.status && from.userId === to.userId) return;
@@ -142,9 +144,18 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
       const now = ctx.clock.now();
       if (!(await findCustomer(trx, shopId, b.customerId))) throw notFound(NO_CUSTOMER);
       if ((await ownProductIds(trx, shopId, products)).size !== products.length) throw notFound(NO_PRODUCT);
+      const share = (status: BillStatus, writer: number): BillShare => ({
+        month: b.date.slice(0, 7),
+        userId: writer,
+        status,
+        customerId: b.customerId,
+        amount,
+        products: productShares(lines.map((l) => ({ productId: l.productId ?? null, total: l.total, amount: l.amount }))),
+      });
       if (b.id === null) {
         const billId = await insertBill(trx, shopId, userId, fields, now);
         await recount(trx, shopId, null, { date: b.date, status: 0, userId });
+        await moveTotals(trx, shopId, { bills: [[null, share(0, userId)]] });
         await replaceLines(trx, { shopId, id: billId, customerId: b.customerId, userId, date: b.date }, lines, false);
         await keepHistory(trx, shopId, billId, b.customerId, lines);
         // Selling lowers the stock by each line's quantity.
@@ -153,12 +164,15 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
       }
       const bill = await findBill(trx, shopId, b.id, true);
       if (!bill) throw notFound(NO_BILL);
-      const before = perProduct(await productTotals(trx, bill.id));
+      const oldLines = await productTotals(trx, bill.id);
+      const before = perProduct(oldLines);
       const keysBefore = await keysOfBill(trx, bill.id);
       await updateBill(trx, shopId, bill.id, userId, fields, now);
       // An edit keeps the bill's state and writer; only its date may move it.
       const kept = { status: bill.status, userId: bill.userId };
       await recount(trx, shopId, { date: bill.date, ...kept }, { date: b.date, ...kept });
+      const was: BillShare = { ...billShareOf(bill), products: productShares(oldLines) };
+      await moveTotals(trx, shopId, { bills: [[was, share(bill.status, bill.userId)]] });
       await replaceLines(trx, { shopId, id: bill.id, customerId: b.customerId, userId: bill.userId, date: b.date }, lines, true);
       await keepHistory(trx, shopId, bill.id, b.customerId, lines, { customerId: bill.customerId, keys: keysBefore });
       await moveStock(trx, shopId, negate(difference(before, after)), now);
@@ -177,16 +191,26 @@ export async function setBillsStatus(ctx: BillsContext, writer: Writer, ids: rea
   await ctx.store.tx(async (trx) => {
     if ((await countOwnBills(trx, shopId, unique)) !== unique.length) throw notFound(NO_BILL);
     const moved = new Map<string, { date: string; userId: number; status: BillStatus; n: number }>();
+    const shares: [BillShare, BillShare][] = [];
     for (const k of await billKeys(trx, shopId, unique, true)) {
       if (k.status === status) continue;
+      // A bill's lines stay as they were: only its money moves between awaiting payment and paid.
+      const was = { ...billShareOf(k), products: new Map() };
+      shares.push([was, { ...was, status }]);
       const key = `${k.date}|${k.userId}`;
       moved.set(key, { date: k.date, userId: k.userId, status: k.status, n: (moved.get(key)?.n ?? 0) + 1 });
     }
     for (const m of moved.values()) {
       await recount(trx, shopId, { date: m.date, status: m.status, userId: m.userId }, { date: m.date, status, userId: m.userId }, m.n);
     }
+    await moveTotals(trx, shopId, { bills: shares });
     await setBillStatus(trx, shopId, unique, status, userId, ctx.clock.now());
   });
+}
+
+/** A stored bill's share of the totals, without its lines. */
+function billShareOf(b: { date: string; userId: number; status: BillStatus; customerId: number; amount: number }): Omit<BillShare, 'products'> {
+  return { month: b.date.slice(0, 7), userId: b.userId, status: b.status, customerId: b.customerId, amount: b.amount };
 }
 
 /**

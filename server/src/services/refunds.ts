@@ -18,6 +18,7 @@ import {
   deleteRefund,
   findRefund,
   insertRefund,
+  refundKeys,
   refundNoTaken,
   replaceRefund,
   setRefundStatus,
@@ -27,6 +28,7 @@ import {
 } from '../repositories/refunds';
 import { DUPLICATE_BILL_NO, type BillsContext, type Writer } from './bills';
 import type { ShopTime } from '../shop-time';
+import { moveTotals, refundShare, type RefundShare } from './totals';
 
 export const OVER_CAP = '退货数量超过可退数量';
 export const OVER_PRICE = '退货单价不能高于原单单价';
@@ -152,17 +154,22 @@ export async function saveRefund(ctx: RefundsContext, writer: Writer, body: Refu
       const lines = taken.map(({ productId, sourceKey, taken, amount }) => ({ productId, sourceKey, taken, amount }));
       const amount = -rows.reduce((s, r) => s + r.amount, 0);
       const takenNow = perProduct(taken.map((r) => ({ productId: r.productId, total: r.taken })));
+      // The month's running totals move before the stock, in the order a bill's save takes them, so
+      // two writers never wait on each other in a circle.
       if (earlier) {
-        const before = perProduct(await takenLines(trx, earlier.id));
+        const linesBefore = await takenLines(trx, earlier.id);
         const fields = { billNo: body.billNo ?? earlier.billNo, reason: body.reason, detail: JSON.stringify(body.detail), amount };
         await replaceRefund(trx, shopId, earlier.id, userId, fields, lines, now);
+        // The refund keeps its month, writer and state; its amount and goods may change.
+        await moveTotals(trx, shopId, { refunds: [[refundShare(ctx.shopTime, earlier, shareLines(linesBefore)), refundShare(ctx.shopTime, { ...earlier, amount }, lines)]] });
         // The stock holds what this refund takes back now instead of what it took before.
-        await moveStock(trx, shopId, difference(before, takenNow), now);
+        await moveStock(trx, shopId, difference(perProduct(linesBefore), takenNow), now);
         return earlier.id;
       }
       const billNo = body.billNo ?? (await freshRefundNo(trx, shopId, ctx.shopTime.date(now).replace(/-/g, '')));
       const fields = { billId: bill.id, customerId: bill.customerId, customerName: bill.customerName, billNo, reason: body.reason, detail: JSON.stringify(body.detail), amount };
       const refundId = await insertRefund(trx, shopId, userId, fields, lines, now);
+      await moveTotals(trx, shopId, { refunds: [[null, refundShare(ctx.shopTime, { createDate: now, userId, status: 0, customerId: bill.customerId, amount }, lines)]] });
       // Goods taken back go into stock again.
       await moveStock(trx, shopId, takenNow, now);
       return refundId;
@@ -174,23 +181,34 @@ export async function saveRefund(ctx: RefundsContext, writer: Writer, body: Refu
 }
 
 /** Deletes one of the shop's refunds, taking its goods out of stock again. */
-export async function removeRefund(ctx: BillsContext, shopId: number, id: number): Promise<void> {
+export async function removeRefund(ctx: RefundsContext, shopId: number, id: number): Promise<void> {
   await ctx.store.tx(async (trx) => {
     const refund = await findRefund(trx, shopId, id, true);
     if (!refund) throw notFound(NO_REFUND);
     // Lock the bill as a new refund would, then give the stock back its refund.
     await findBill(trx, shopId, refund.billId, true);
-    const back = perProduct(await takenLines(trx, refund.id));
+    const lines = await takenLines(trx, refund.id);
+    await moveTotals(trx, shopId, { refunds: [[refundShare(ctx.shopTime, refund, shareLines(lines)), null]] });
+    const back = perProduct(lines);
     await moveStock(trx, shopId, new Map([...back].map(([pid, v]) => [pid, -v])), ctx.clock.now());
     await deleteRefund(trx, shopId, refund.id);
   });
 }
 
 /** Marks the refunds `ids` as refunded (1) or not yet (0): all of them, or none when one is not the shop's. */
-export async function setRefundsStatus(ctx: BillsContext, writer: Writer, ids: readonly number[], status: RefundStatus): Promise<void> {
+export async function setRefundsStatus(ctx: RefundsContext, writer: Writer, ids: readonly number[], status: RefundStatus): Promise<void> {
   const unique = [...new Set(ids)];
   await ctx.store.tx(async (trx) => {
     if ((await countOwnRefunds(trx, writer.shopId, unique)) !== unique.length) throw notFound(NO_REFUND);
+    // Only the refund's money moves between not yet refunded and refunded; its goods stay returned.
+    const moved = (await refundKeys(trx, writer.shopId, unique, true))
+      .filter((r) => r.status !== status)
+      .map((r): [RefundShare, RefundShare] => [refundShare(ctx.shopTime, r, []), refundShare(ctx.shopTime, { ...r, status }, [])]);
+    await moveTotals(trx, writer.shopId, { refunds: moved });
     await setRefundStatus(trx, writer.shopId, unique, status, writer.userId, ctx.clock.now());
   });
 }
+
+/** Stored refund lines as a refund's share reads them. */
+const shareLines = (lines: readonly { productId: number | null; total: number; amount: number }[]) =>
+  lines.map((l) => ({ productId: l.productId, taken: l.total, amount: l.amount }));
