@@ -7,23 +7,17 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { searchText } from '../server/src/search-text';
-import { random } from './seed';
+import { customerNames, random } from './seed';
 
 const N = Number(process.env.BENCH_SEARCH_BILLS ?? 200_000);
 const KEYWORDS = ['宏', '宏达', '纺织', '1225', 'bd-2024', '20231107', '达纺织', 'x'];
 const RUNS = 30;
 
-const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'];
-const FIRMS = ['宏达', '永盛', '华美', '恒丰', '锦绣', '天成', '金利', '鑫源', '瑞祥', '东方', '新丰', '佳禾', '盛世', '福满', '兴隆'];
-const KINDS = ['纺织', '布业', '服饰', '制衣', '商行', '面料', ''];
-
 /** Search texts as a shop writing 150 bills a day for four years has them. */
 export function billTexts(n: number): string[] {
   const rnd = random(7);
   const pick = <T>(l: readonly T[]): T => l[Math.floor(rnd() * l.length)] as T;
-  const customers = Array.from({ length: 2000 }, (_, i) =>
-    i % 3 === 0 ? `${pick(SURNAMES)}${pick([...'建国明华丽军强伟芳'])}${i % 2 ? pick([...'平安']) : ''}` : `${pick(FIRMS)}${pick(KINDS)}${i}`,
-  );
+  const customers = customerNames(2000, rnd);
   const start = Date.UTC(2023, 0, 1);
   return Array.from({ length: n }, (_, i) => {
     const day = new Date(start + Math.floor((i / 150) * 86400_000)).toISOString().slice(0, 10).replace(/-/g, '');

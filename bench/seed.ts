@@ -36,6 +36,20 @@ export function random(seed: number): () => number {
   };
 }
 
+const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'];
+const GIVEN = [...'建国明华丽军强伟芳平安'];
+const PLACES = ['', '', '柯桥', '绍兴', '义乌', '杭州', '广州', '南通'];
+const FIRMS = ['宏达', '永盛', '华美', '恒丰', '锦绣', '天成', '金利', '鑫源', '瑞祥', '东方', '新丰', '佳禾', '盛世', '福满', '兴隆'];
+const KINDS = ['纺织', '布业', '服饰', '制衣', '商行', '面料', ''];
+
+/** Customer names as a fabric shop has them: firms ("柯桥宏达纺织") and people ("王建国"). */
+export function customerNames(n: number, rnd: () => number): string[] {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
+  return Array.from({ length: n }, (_, i) =>
+    i % 3 === 0 ? `${pick(SURNAMES)}${pick(GIVEN)}${i % 2 ? pick(GIVEN) : ''}` : `${pick(PLACES)}${pick(FIRMS)}${pick(KINDS)}`,
+  );
+}
+
 const NAMES = ['雪纺', '牛津布', '真丝', '棉麻', '涤纶', '天鹅绒', '帆布', '蕾丝', '针织', '灯芯绒'];
 const COLORS = ['米白', '藏青', '酒红', '墨绿', '浅灰', '黑', '驼色', '天蓝'];
 
@@ -78,12 +92,12 @@ export async function seedShop(
     await insertAll(
       store,
       'customers',
-      Array.from({ length: size.customers }, (_, i) => ({
+      customerNames(size.customers, rnd).map((name, i) => ({
         shopId,
         userId: owner,
-        name: `客户${i + 1}`,
+        name,
         contact: `联系人${i + 1}`,
-        search: searchText(`客户${i + 1}`, `联系人${i + 1}`),
+        search: searchText(name, `联系人${i + 1}`),
         phone: `139${String(i).padStart(8, '0')}`,
         address: `柯桥${i + 1}号`,
         remark: '',
@@ -139,6 +153,8 @@ export async function seedShop(
       for (const date of dates) {
         billId += 1;
         made += 1;
+        // "BD-{date}-{nnnn}" as the app numbers bills; a day's few hundred bills never share one.
+        const billNo = `BD-${date.replace(/-/g, '')}-${String(billId % 10000).padStart(4, '0')}`;
         const customer = pick(customers);
         const userId = pick(writers);
         const detail = [];
@@ -188,8 +204,8 @@ export async function seedShop(
           userId,
           customerId: customer.id,
           customerName: customer.name,
-          billNo: `BD-${date.replace(/-/g, '')}-${billId}`,
-          search: searchText(`BD-${date.replace(/-/g, '')}-${billId}`, customer.name),
+          billNo,
+          search: searchText(billNo, customer.name),
           date,
           month: date.slice(0, 7),
           detail: JSON.stringify(detail),

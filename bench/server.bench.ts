@@ -1,195 +1,243 @@
-// The server's speed on a busy shop: 50,000 bills (250,000 lines), 2,000 customers and 1,000
-// products, on SQLite and (with DATABASE_URL) on PostgreSQL. Each route is timed at concurrency 1
-// and 16 over keep-alive connections to a server in its own process.
+// The server's speed for a shop of 10,000 bills and one of 200,000 (four years at 150 a day), both
+// in one database, on SQLite and (with DATABASE_URL) on PostgreSQL: each operation's latency one
+// request at a time, and its throughput at concurrency 32 with 1 and with 4 server processes
+// (`WORKERS`), measured in alternating rounds so that both see the same machine.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { api, percentile, send, startServer } from './client';
+import { openDatabase } from '../server/src/db';
+import { api, benchPhone, percentile, startServer } from './client';
+import { runLoad, type LoadResult, type LoadSpec } from './load';
 import { seedShop, type Seeded } from './seed';
 
-const SIZE = { customers: 2_000, products: 1_000, bills: 50_000, linesPerBill: 5, months: 12 };
-/** Seconds each route is driven at each concurrency, after a warm-up. */
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const BILLS_PER_MONTH = 4_500;
+const SHOPS = [Number(process.env.BENCH_BILLS_SMALL ?? 10_000), Number(process.env.BENCH_BILLS_LARGE ?? 200_000)] as const;
+/** Seconds each row runs, after a warm-up. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Alternating rounds of 1 and 4 processes per throughput row; the medians are reported. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONCURRENCY = 32;
+/** Threads of the load generator for the throughput rows. */
+const LOAD_THREADS = 4;
 
-interface Target {
-  /** p95 at concurrency 1, in ms. */
-  p95?: number;
-  /** Requests per second at concurrency 16, as a share of the bare route's. */
-  share?: number;
-}
+// What shops type: a name or part of one, the digits of a day or of a bill number.
+const KEYWORDS = ['宏达', '1225', '张', '0307', '鑫源布业', '柯桥宏达', '4821'];
 
-interface Route {
+interface Operation {
   name: string;
   method: 'GET' | 'POST';
-  /** Path and query, or a body, for the n-th request. */
-  request: (n: number) => { path: string; body?: string };
-  target: Target;
+  paths: (s: Seeded) => string[];
+  body?: (s: Seeded) => string;
 }
 
-interface Row {
-  dialect: string;
-  route: string;
-  concurrency: number;
-  requests: number;
+const list = (q: Record<string, string>) => `/api/takeout/bill/page?${new URLSearchParams({ page: '1', pageSize: '10', status: '', keyword: '', startDate: '', endDate: '', ...q }).toString()}`;
+
+const OPERATIONS: Operation[] = [
+  { name: 'bare JSON route (ceiling)', method: 'GET', paths: () => ['/bare'] },
+  { name: 'bill list', method: 'GET', paths: () => [list({})] },
+  { name: 'keyword search, no date range', method: 'GET', paths: () => KEYWORDS.map((keyword) => list({ keyword })) },
+  { name: 'keyword search in the month', method: 'GET', paths: (s) => KEYWORDS.map((keyword) => list({ keyword, startDate: s.month.start, endDate: s.month.end })) },
+  { name: 'bill list page 200', method: 'GET', paths: () => [list({ page: '200' })] },
+  { name: 'dataPages', method: 'GET', paths: () => ['/api/takeout/data/getData'] },
+  {
+    name: 'addBill (5 lines)',
+    method: 'POST',
+    paths: () => ['/api/takeout/bill'],
+    body: (s) => {
+      const detail = Array.from({ length: 5 }, (_, i) => ({
+        productId: s.productIds[i] ?? '',
+        model: `M-${i}`,
+        name: '雪纺',
+        color: '米白',
+        quantity: '10.5、20、30',
+        unitIndex: 0,
+        price: '12.5',
+        total: 60.5,
+        amount: 756.25,
+      }));
+      return JSON.stringify({ id: null, customerId: s.customerIds[0], customerName: '客户', billNo: 'BD-BENCH-__N__', date: s.month.end, detail, amount: 3781.25 });
+    },
+  },
+];
+
+/** A new shop with its owner and three staff, logged in; answers the token, shop and writers. */
+async function shopWithStaff(port: number): Promise<{ token: string; userId: number; writers: number[] }> {
+  const phone = benchPhone();
+  await api(port, 'POST', '/takeout/user/register', '', { phoneNumber: phone, password: 'abc12345', code: '' });
+  const login = await api<{ token: string }>(port, 'POST', '/phoneLogin', '', { phoneNumber: phone, password: 'abc12345' });
+  for (let i = 1; i <= 3; i++) {
+    const salesNumber = benchPhone();
+    await api(port, 'POST', '/takeout/user/updateEmployee', login.token, { employees: [{ name: `员工${i}`, title: '销售', salesNumber }] });
+  }
+  const staff = await api<{ employees: { userId: number }[] }>(port, 'GET', '/takeout/user/accountInfo?type=3', login.token);
+  const me = await api<{ userId: number }>(port, 'GET', '/takeout/user/memberInfo', login.token);
+  return { token: login.token, userId: me.userId, writers: [me.userId, ...staff.employees.map((e) => e.userId)] };
+}
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+interface Latency {
   p50: number;
   p95: number;
-  p99: number;
-  rps: number;
-  target: Target;
+  failures: number;
 }
 
-async function drive(port: number, token: string, route: Route, concurrency: number, counter: { n: number }): Promise<Omit<Row, 'dialect' | 'target'>> {
-  const once = async () => {
-    const { path: p, body } = route.request(counter.n++);
-    await send(port, route.method, p, token, body);
-  };
+interface Throughput {
+  one: number;
+  four: number;
+  /** Median over the rounds of (4 processes ÷ 1 process). */
+  ratio: number;
+  failures: number;
+  firstFailure: string;
+  load: string;
+}
+
+interface DialectResult {
+  dialect: string;
+  latency: Map<string, Latency[]>;
+  throughput: Map<string, Throughput>;
+  seeding: string;
+}
+
+async function load(server: { port: number }, token: string, op: Operation, s: Seeded, connections: number, threads: number, tag: string): Promise<LoadResult> {
+  const spec: LoadSpec = { port: server.port, token, method: op.method, paths: op.paths(s), ...(op.body ? { body: op.body(s) } : {}), connections, seconds: SECONDS };
   // Warm-up: compiled queries, page cache, JIT.
-  for (let i = 0; i < 100; i++) await once();
-  const latencies: number[] = [];
-  const started = performance.now();
-  const end = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await once();
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    route: route.name,
-    concurrency,
-    requests: latencies.length,
-    p50: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-    p99: percentile(latencies, 99),
-    rps: latencies.length / elapsed,
-  };
+  await runLoad({ ...spec, seconds: 1 }, threads, `${tag}-warm`);
+  return runLoad(spec, threads, tag);
 }
 
-function routes(seeded: Seeded, customerId: number, productIds: number[]): Route[] {
-  const { start, end } = seeded.month;
-  const keywords = ['客户12', '客户7', '客户33', '客户150', '客户19'];
-  return [
-    { name: 'bare JSON route', method: 'GET', request: () => ({ path: '/bare' }), target: {} },
-    {
-      name: 'orderPages keyword + month',
-      method: 'GET',
-      request: (n) => ({
-        path: `/api/takeout/bill/page?page=1&pageSize=10&status=&keyword=${encodeURIComponent(keywords[n % keywords.length] ?? '')}&startDate=${start}&endDate=${end}`,
-      }),
-      target: { p95: 10, share: 0.4 },
-    },
-    {
-      name: 'orderPages page 200',
-      method: 'GET',
-      request: () => ({ path: '/api/takeout/bill/page?page=200&pageSize=10&status=&keyword=&startDate=&endDate=' }),
-      target: { p95: 10, share: 0.4 },
-    },
-    { name: 'dataPages', method: 'GET', request: () => ({ path: '/api/takeout/data/getData' }), target: { p95: 25 } },
-    {
-      name: 'addBill (5 lines)',
-      method: 'POST',
-      request: (n) => {
-        const detail = Array.from({ length: 5 }, (_, i) => {
-          const productId = productIds[(n * 5 + i) % productIds.length] ?? '';
-          return { productId, model: `M-${i}`, name: '雪纺', color: '米白', quantity: '10.5、20、30', unitIndex: 0, price: '12.5', total: 60.5, amount: 756.25 };
-        });
-        const payload = { id: null, customerId, customerName: '客户1', billNo: `BD-BENCH-${process.pid}-${n}`, date: end, detail, amount: 3781.25 };
-        return { path: '/api/takeout/bill', body: JSON.stringify(payload) };
-      },
-      target: { p95: 10 },
-    },
-  ];
-}
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 
-async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Row[]> {
+async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<DialectResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-bench-'));
-  const pgSchema = dialect === 'postgres' ? `bench_${randomBytes(4).toString('hex')}` : undefined;
-  const databaseUrl = dialect === 'postgres' ? process.env.DATABASE_URL : undefined;
-  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ...(pgSchema ? { BENCH_PG_SCHEMA: pgSchema } : {}) };
-  const server = await startServer(env);
-  const port = server.port;
+  let databaseUrl = '';
+  let schema = '';
+  if (dialect === 'postgres') {
+    schema = `bench_${randomBytes(4).toString('hex')}`;
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+    const base = process.env.DATABASE_URL ?? '';
+    databaseUrl = `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  }
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl };
+  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
   try {
-    const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
-    await api(port, 'POST', '/takeout/user/register', '', { phoneNumber: phone, password: 'abc12345', code: '' });
-    const login = await api<{ token: string; userInfo: { userId: number } }>(port, 'POST', '/phoneLogin', '', { phoneNumber: phone, password: 'abc12345' });
-    const token = login.token;
-    for (let i = 1; i <= 3; i++) {
-      await api(port, 'POST', '/takeout/user/updateEmployee', token, {
-        employees: [{ name: `员工${i}`, title: '销售', salesNumber: `138${String((Date.now() + i) % 1e8).padStart(8, '0')}` }],
-      });
-    }
-    const staff = await api<{ employees: { userId: number }[] }>(port, 'GET', '/takeout/user/accountInfo?type=3', token);
-    const me = await api<{ userId: number }>(port, 'GET', '/takeout/user/memberInfo', token);
-    const shopRow = await shopOf(dialect, dataDir, databaseUrl, pgSchema, me.userId);
+    const single = await startServer({ ...env, WORKERS: '1' });
+    servers.push(single);
+    const shops: { token: string; seeded: Seeded }[] = [];
     const t0 = performance.now();
-    const seeded = await seedShop(
-      { dataDir, ...(databaseUrl ? { databaseUrl } : {}), ...(pgSchema ? { pgSchema } : {}) },
-      { shopId: shopRow, writers: [me.userId, ...staff.employees.map((e) => e.userId)] },
-      SIZE,
-      Date.now(),
-    );
-    console.log(`${dialect}: seeded ${SIZE.bills} bills in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    const counter = { n: 0 };
-    const rows: Row[] = [];
-    for (const route of routes(seeded, seeded.customerIds[0] ?? 0, seeded.productIds)) {
-      for (const concurrency of [1, 16]) {
-        rows.push({ dialect, target: route.target, ...(await drive(port, token, route, concurrency, counter)) });
-      }
+    for (const bills of SHOPS) {
+      const shop = await shopWithStaff(single.port);
+      const store = await openDatabase({ dataDir, databaseUrl: databaseUrl || undefined, migrate: false });
+      const shopId = (await store.db.selectFrom('accounts').select('shopId').where('id', '=', shop.userId).executeTakeFirstOrThrow()).shopId;
+      await store.close();
+      const size = { customers: 2_000, products: 1_000, bills, linesPerBill: 5, months: Math.ceil(bills / BILLS_PER_MONTH) };
+      const seeded = await seedShop({ dataDir, ...(databaseUrl ? { databaseUrl } : {}) }, { shopId, writers: shop.writers }, size, Date.now());
+      shops.push({ token: shop.token, seeded });
     }
-    return rows;
+    const seeding = `${dialect}: seeded ${SHOPS.join(' + ')} bills in ${((performance.now() - t0) / 1000).toFixed(0)} s`;
+    console.log(seeding);
+    const four = await startServer({ ...env, WORKERS: '4' });
+    servers.push(four);
+
+    const latency = new Map<string, Latency[]>();
+    for (const op of OPERATIONS) {
+      const rows: Latency[] = [];
+      for (const [i, shop] of shops.entries()) {
+        const r = await load(single, shop.token, op, shop.seeded, 1, 1, `l${i}`);
+        const sorted = [...r.latencies].sort((a, b) => a - b);
+        rows.push({ p50: percentile(sorted, 50), p95: percentile(sorted, 95), failures: r.failures });
+        if (r.failures > 0) console.log(`${dialect} ${op.name}: ${r.failures} failed, first: ${r.firstFailure}`);
+      }
+      latency.set(op.name, rows);
+    }
+
+    const throughput = new Map<string, Throughput>();
+    const big = shops[shops.length - 1];
+    if (!big) throw new Error('no shop');
+    for (const op of OPERATIONS) {
+      const before = loadAverage();
+      const ones: number[] = [];
+      const fours: number[] = [];
+      const ratios: number[] = [];
+      let failures = 0;
+      let firstFailure = '';
+      for (let round = 0; round < ROUNDS; round++) {
+        const a = await load(single, big.token, op, big.seeded, CONCURRENCY, LOAD_THREADS, `t1-${round}`);
+        const b = await load(four, big.token, op, big.seeded, CONCURRENCY, LOAD_THREADS, `t4-${round}`);
+        const [ra, rb] = [a.latencies.length / a.seconds, b.latencies.length / b.seconds];
+        ones.push(ra);
+        fours.push(rb);
+        ratios.push(rb / ra);
+        failures += a.failures + b.failures;
+        firstFailure ||= a.firstFailure || b.firstFailure;
+      }
+      throughput.set(op.name, { one: median(ones), four: median(fours), ratio: median(ratios), failures, firstFailure, load: `${before} → ${loadAverage()}` });
+    }
+    return { dialect, latency, throughput, seeding };
   } finally {
-    await server.stop();
+    for (const s of servers) await s.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (pgSchema && databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
+    if (schema) {
+      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
       await client.connect();
-      await client.query(`drop schema if exists ${pgSchema} cascade`);
+      await client.query(`drop schema if exists ${schema} cascade`);
       await client.end();
     }
   }
 }
 
-async function shopOf(dialect: string, dataDir: string, databaseUrl: string | undefined, pgSchema: string | undefined, userId: number): Promise<number> {
-  const { openDatabase } = await import('../server/src/db');
-  const store = await openDatabase({ dataDir, databaseUrl: dialect === 'postgres' ? databaseUrl : undefined, pgSchema });
-  try {
-    const row = await store.db.selectFrom('accounts').select('shopId').where('id', '=', userId).executeTakeFirstOrThrow();
-    return row.shopId;
-  } finally {
-    await store.close();
+function latencyGoal(op: string, rows: readonly Latency[]): string {
+  const [small, large] = rows;
+  if (!small || !large) return '';
+  if (op === 'keyword search, no date range') {
+    const met = large.p95 <= 20 && large.p95 <= 2 * small.p95;
+    return `p95 ≤ 20 ms and ≤ 2× at ${SHOPS[0]}: ${met ? 'met' : 'MISSED'} (${(large.p95 / small.p95).toFixed(2)}×)`;
   }
+  if (op === 'dataPages') return `p95 ≤ 10 ms: ${large.p95 <= 10 ? 'met' : 'MISSED'}`;
+  return '';
 }
 
-function verdict(row: Row, bare: Row | undefined): string {
-  const checks: string[] = [];
-  if (row.target.p95 !== undefined && row.concurrency === 1) {
-    checks.push(`p95 ≤ ${row.target.p95} ms: ${row.p95 <= row.target.p95 ? 'met' : 'MISSED'}`);
-  }
-  if (row.target.share !== undefined && row.concurrency === 16 && bare) {
-    const share = row.rps / bare.rps;
-    checks.push(`${Math.round(share * 100)}% of bare (≥ ${row.target.share * 100}%): ${share >= row.target.share ? 'met' : 'MISSED'}`);
-  }
-  return checks.join('; ');
+function throughputGoal(op: string, t: Throughput): string {
+  if (op !== 'bill list') return '';
+  return `≥ 2.5× with no failure: ${t.ratio >= 2.5 && t.failures === 0 ? 'met' : 'MISSED'}`;
 }
 
 export default async function serverBench(): Promise<void> {
   const dialects: ('sqlite' | 'postgres')[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   if (!process.env.DATABASE_URL) console.log('DATABASE_URL is not set: PostgreSQL is left out');
-  const rows: Row[] = [];
-  for (const dialect of dialects) rows.push(...(await benchDialect(dialect)));
+  console.log(`load average at start: ${loadAverage()}; ${os.cpus().length} CPUs`);
+  const results: DialectResult[] = [];
+  for (const dialect of dialects) results.push(await benchDialect(dialect));
   const f = (n: number) => n.toFixed(2);
-  console.log(`\n${SIZE.bills} bills / ${SIZE.bills * SIZE.linesPerBill} lines / ${SIZE.customers} customers / ${SIZE.products} products; ${SECONDS} s per row; ${os.cpus().length} CPUs\n`);
-  console.log('| database | route | conc. | requests | p50 ms | p95 ms | p99 ms | req/s | target |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
-  for (const r of rows) {
-    const bare = rows.find((b) => b.dialect === r.dialect && b.route === 'bare JSON route' && b.concurrency === r.concurrency);
-    console.log(`| ${r.dialect} | ${r.route} | ${r.concurrency} | ${r.requests} | ${f(r.p50)} | ${f(r.p95)} | ${f(r.p99)} | ${Math.round(r.rps)} | ${verdict(r, bare)} |`);
+  const [small, large] = SHOPS;
+
+  console.log(`\nOne request at a time, 1 server process; shops of ${small} and ${large} bills (5 lines each, 2,000 customers, 1,000 products); ${SECONDS} s per row\n`);
+  console.log(`| operation | database | p50 ms at ${small} | p95 ms at ${small} | p50 ms at ${large} | p95 ms at ${large} | goal |`);
+  console.log('|---|---|---|---|---|---|---|');
+  for (const op of OPERATIONS) {
+    for (const r of results) {
+      const rows = r.latency.get(op.name) ?? [];
+      const cells = rows.flatMap((l) => [f(l.p50), f(l.p95)]).join(' | ');
+      console.log(`| ${op.name} | ${r.dialect} | ${cells} | ${latencyGoal(op.name, rows)} |`);
+    }
   }
+
+  console.log(`\nThroughput at concurrency ${CONCURRENCY} on the ${large}-bill shop, medians of ${ROUNDS} alternating rounds of ${SECONDS} s\n`);
+  console.log('| operation | database | req/s, 1 process | req/s, 4 processes | 4 ÷ 1 | failed | load average | goal |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const op of OPERATIONS) {
+    for (const r of results) {
+      const t = r.throughput.get(op.name);
+      if (!t) continue;
+      console.log(`| ${op.name} | ${r.dialect} | ${Math.round(t.one)} | ${Math.round(t.four)} | ${f(t.ratio)} | ${t.failures} | ${t.load} | ${throughputGoal(op.name, t)} |`);
+      if (t.failures > 0) console.log(`  first failure: ${t.firstFailure}`);
+    }
+  }
+  for (const r of results) console.log(r.seeding);
+  console.log(`load average at end: ${loadAverage()}`);
 }
