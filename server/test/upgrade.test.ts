@@ -147,7 +147,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('indexes the searchable records of every shop for keyword searches', async () => {
+    it('indexes the searchable records of every shop for keyword searches and counts their running totals', async () => {
       const old = await olderDatabase(dialect, '013');
       try {
         const { db } = old;
@@ -168,7 +168,7 @@ for (const dialect of DIALECTS) {
         const written = { createDate: now, updatedAt: now, updatedBy: 1 };
         await db
           .insertInto('bills')
-          .values({ shopId: 1, userId: 1, customerId: 1, customerName: 'Zhang布行', billNo: 'BD-20241225-0001', date: '2024-12-25', detail: '[]', amount: 1, status: 0, ...written })
+          .values({ shopId: 1, userId: 1, customerId: 1, customerName: 'Zhang布行', billNo: 'BD-20241225-0001', date: '2024-12-25', month: '2024-12', detail: '[]', amount: 1, status: 0, ...written })
           .execute();
         await db
           .insertInto('refunds')
@@ -195,6 +195,12 @@ for (const dialect of DIALECTS) {
           expect(await ids(pageSuppliers(store.db, 1, { ...page, query: '纺织' }))).toEqual(one);
           expect(await ids(pageProducts(store.db, 1, { ...page, query: 'xf-12', tagId: '' }))).toEqual(one);
           expect(await store.db.selectFrom('customers').select('search').orderBy('id').execute()).toEqual([{ search: 'zhang布行\u0001li' }, { search: '宏达\u0001li' }]);
+          // The month's running totals are counted from the bills and refunds already there.
+          expect(await store.db.selectFrom('monthTotals').select(['month', 'status', 'billCount', 'billAmount', 'refundCount']).orderBy('month').execute()).toEqual([
+            { month: '1970-01', status: 0, billCount: 0, billAmount: 0, refundCount: 1 },
+            { month: '2024-12', status: 0, billCount: 1, billAmount: 1, refundCount: 0 },
+          ]);
+          expect(await store.db.selectFrom('pendingTasks').selectAll().execute()).toEqual([]);
         } finally {
           await store.close();
         }
