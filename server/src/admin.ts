@@ -47,7 +47,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: (lin
     return command === undefined || command === 'help' ? 0 : 2;
   }
   const config = loadConfig(env);
-  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, shopTimeZone: config.shopTimeZone });
   try {
     const account = await findLiveByPhone(store.db, phone);
     if (!account) {
@@ -154,7 +154,7 @@ async function aggregateApplications(args: string[], env: NodeJS.ProcessEnv, out
     return 2;
   }
   const config = loadConfig(env);
-  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, shopTimeZone: config.shopTimeZone });
   try {
     if (sub === 'list') {
       const all = await listApplications(store.db);

@@ -204,7 +204,7 @@ export async function restoreBackup(config: BackupConfig, file: string, opts: Re
       const expected = Object.keys(manifest.entries).filter((n) => n.startsWith(`${folder}/`)).length;
       if (back !== expected) throw new Error(`${folder}: ${back} files are back, the backup has ${expected}`);
     }
-    const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+    const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, shopTimeZone: config.shopTimeZone });
     await store.close();
     const migrations = (dialect === 'sqlite' ? inspectSqlite(sqlitePath(config.dataDir)) : await inspectPostgres(config.databaseUrl!)).migrations;
     return { manifest, safetyBackup, migrations };
