@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import { ROUTE } from './routes';
 
 /** One screen of the app. */
 export interface AppRoute {
@@ -13,40 +14,40 @@ export interface AppRoute {
   component: () => Promise<Component | { default: Component }>;
 }
 
-export const ENTRY_ROUTE = '/pages/login/login';
+export const ENTRY_ROUTE = ROUTE.login;
 
 /** Every screen, in declared order. */
 export const ROUTES: readonly AppRoute[] = [
-  { path: '/pages/login/login', title: '登录', isQuit: true, component: () => import('./pages/login/login.vue') },
-  { path: '/pages/index/index', title: 'Veltrano', isQuit: true, isTabBar: true, component: () => import('./pages/index/index.vue') },
-  { path: '/pages/bill/bill', title: '开单', component: () => import('./pages/bill/bill.vue') },
+  { path: ROUTE.login, title: '登录', isQuit: true, component: () => import('./pages/login/login.vue') },
+  { path: ROUTE.home, title: 'Veltrano', isQuit: true, isTabBar: true, component: () => import('./pages/index/index.vue') },
+  { path: ROUTE.bill, title: '开单', component: () => import('./pages/bill/bill.vue') },
   {
-    path: '/pages/order/order',
+    path: ROUTE.order,
     title: '历史开单',
     isQuit: true,
     isTabBar: true,
     enablePullDownRefresh: true,
     component: () => import('./pages/order/order.vue'),
   },
-  { path: '/pages/refund/refund', title: '历史退单', enablePullDownRefresh: true, component: () => import('./pages/refund/refund.vue') },
-  { path: '/pages/refund/refund-bill', title: '退单', component: () => import('./pages/refund/refund-bill.vue') },
-  { path: '/pages/customer/customer', title: '客户管理', component: () => import('./pages/customer/customer.vue') },
-  { path: '/pages/supplier/supplier', title: '供应商', component: () => import('./pages/supplier/supplier.vue') },
-  { path: '/pages/product/product', title: '产品管理', component: () => import('./pages/product/product.vue') },
-  { path: '/pages/check/check', title: '验布', component: () => import('./pages/check/check.vue') },
-  { path: '/pages/login/forgot-password', title: '忘记密码', component: () => import('./pages/login/forgot-password.vue') },
-  { path: '/pages/login/register', title: '注册', component: () => import('./pages/login/register.vue') },
-  { path: '/pages/my/my', title: '我的', isQuit: true, isTabBar: true, component: () => import('./pages/my/my.vue') },
-  { path: '/pages/data/data', title: '数据', isQuit: true, isTabBar: true, component: () => import('./pages/data/data.vue') },
+  { path: ROUTE.refund, title: '历史退单', enablePullDownRefresh: true, component: () => import('./pages/refund/refund.vue') },
+  { path: ROUTE.refundBill, title: '退单', component: () => import('./pages/refund/refund-bill.vue') },
+  { path: ROUTE.customer, title: '客户管理', component: () => import('./pages/customer/customer.vue') },
+  { path: ROUTE.supplier, title: '供应商', component: () => import('./pages/supplier/supplier.vue') },
+  { path: ROUTE.product, title: '产品管理', component: () => import('./pages/product/product.vue') },
+  { path: ROUTE.check, title: '验布', component: () => import('./pages/check/check.vue') },
+  { path: ROUTE.forgotPassword, title: '忘记密码', component: () => import('./pages/login/forgot-password.vue') },
+  { path: ROUTE.register, title: '注册', component: () => import('./pages/login/register.vue') },
+  { path: ROUTE.my, title: '我的', isQuit: true, isTabBar: true, component: () => import('./pages/my/my.vue') },
+  { path: ROUTE.data, title: '数据', isQuit: true, isTabBar: true, component: () => import('./pages/data/data.vue') },
   {
-    path: '/pages/example/image-preview-example',
+    path: ROUTE.imagePreviewExample,
     title: '图片预览示例',
     component: () => import('./pages/example/image-preview-example.vue'),
   },
-  { path: '/pages/terms/terms', title: '服务条款', component: () => import('./pages/terms/terms.vue') },
-  { path: '/pages/agreement/agreement', title: '用户协议', component: () => import('./pages/agreement/agreement.vue') },
+  { path: ROUTE.terms, title: '服务条款', component: () => import('./pages/terms/terms.vue') },
+  { path: ROUTE.agreement, title: '用户协议', component: () => import('./pages/agreement/agreement.vue') },
   // The screen sets its title from its "title" query value.
-  { path: '/pages/webview/webview', title: '', component: () => import('./pages/webview/webview.vue') },
+  { path: ROUTE.webview, title: '', component: () => import('./pages/webview/webview.vue') },
 ];
 
 export interface TabBarItem {
@@ -70,10 +71,10 @@ export const TAB_BAR: TabBarConfig = {
   selectedColor: '#007AFF',
   backgroundColor: '#ffffff',
   list: [
-    { pagePath: '/pages/index/index', text: '首页', iconPath: icon('home'), selectedIconPath: icon('home-active') },
-    { pagePath: '/pages/data/data', text: '统计', iconPath: icon('data'), selectedIconPath: icon('data-active') },
-    { pagePath: '/pages/order/order', text: '历史订单', iconPath: icon('order'), selectedIconPath: icon('order-active') },
-    { pagePath: '/pages/my/my', text: '我的', iconPath: icon('my'), selectedIconPath: icon('my-active') },
+    { pagePath: ROUTE.home, text: '首页', iconPath: icon('home'), selectedIconPath: icon('home-active') },
+    { pagePath: ROUTE.data, text: '统计', iconPath: icon('data'), selectedIconPath: icon('data-active') },
+    { pagePath: ROUTE.order, text: '历史订单', iconPath: icon('order'), selectedIconPath: icon('order-active') },
+    { pagePath: ROUTE.my, text: '我的', iconPath: icon('my'), selectedIconPath: icon('my-active') },
   ],
 };
 

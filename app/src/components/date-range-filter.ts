@@ -3,7 +3,8 @@
 // modal otherwise keeps the range for the next load.
 import { reactive } from 'vue';
 import type { Clock } from '../platform/clock/types';
-import { dateRangeText, isDateText, localDateText, selectDateRange, type DatePresetKey, type DateRange } from '../utils/date-range';
+import { dateRangeText, isDateText, selectDateRange, type DatePresetKey, type DateRange } from '../utils/date-range';
+import { localDate } from '../utils/values';
 
 export const DATE_MODAL_TITLE = '选择日期范围';
 export const PICK_DATE_TEXT = '选择日期';
@@ -40,7 +41,7 @@ export function createDateRangeFilter(deps: { clock: Pick<Clock, 'now'>; onConfi
     preset: '',
     startDate: '',
     endDate: '',
-    maxDate: localDateText(deps.clock.now()),
+    maxDate: localDate(deps.clock.now()),
   });
 
   const startMax = (): string => state.endDate || state.maxDate;
@@ -51,7 +52,7 @@ export function createDateRangeFilter(deps: { clock: Pick<Clock, 'now'>; onConfi
     text: () => dateRangeText(state),
     open() {
       // A screen may stay open past midnight; the pickers must still offer the new day.
-      state.maxDate = localDateText(deps.clock.now());
+      state.maxDate = localDate(deps.clock.now());
       state.visible = true;
     },
     close() {

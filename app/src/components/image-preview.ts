@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { Platform, ShareFailure } from '../platform';
 import { toldByService } from '../utils/service';
+import { ROUTE } from '../routes';
 
 /** The server's answer to a pre-action (the `ApiResponse` envelope). */
 export interface PreActionAnswer {
@@ -43,7 +44,6 @@ export function previewHost(state: PreviewHostState): { open: (path: string) => 
 
 export type ImagePreviewPlatform = Pick<Platform, 'album' | 'share' | 'feedback' | 'nav' | 'clock' | 'log' | 'window'>;
 
-export const HOME_ROUTE = '/pages/index/index';
 export const RELAUNCH_DELAY_MS = 500;
 /** Room below the scroll area for the buttons. */
 export const BUTTON_ROOM = 120;
@@ -169,7 +169,7 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
 
   function finish(): void {
     clock.setTimeout(() => {
-      nav.reLaunch(HOME_ROUTE).catch((error: unknown) => log.error('image-preview: relaunch failed', error));
+      nav.reLaunch(ROUTE.home).catch((error: unknown) => log.error('image-preview: relaunch failed', error));
     }, RELAUNCH_DELAY_MS);
   }
 

@@ -4,12 +4,14 @@
 import { nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { Auth } from '../utils/auth';
-import { drawBillPicture, fetchBalanceDue, qrCacheKey, screenCanvas } from '../utils/bill-picture';
-import { BillTool, localDate, merchantInfoOf } from '../utils/bill-tools';
-import { LOGIN_ROUTE } from '../utils/http';
+import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../utils/bill-picture';
+import { qrCopyKey } from '../utils/local-records';
+import { localDate } from '../utils/values';
+import { BillTool, merchantInfoOf } from '../utils/bill-tools';
 import type { Api } from '../utils/service';
 import type { QrCodeEntry } from '../utils/types';
 import { previewHost } from './image-preview';
+import { ROUTE } from '../routes';
 
 export type CodeKind = 'wechatpay' | 'alipay';
 
@@ -105,7 +107,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
     }
     const info = auth.getUserInfo();
     if (!info) {
-      nav.reLaunch(LOGIN_ROUTE).catch((error: unknown) => log.error('personal-code: relaunch failed', error));
+      nav.reLaunch(ROUTE.login).catch((error: unknown) => log.error('personal-code: relaunch failed', error));
       return;
     }
     const today = localDate(clock.now());
@@ -169,7 +171,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
       }
       // The bill picture draws the shop's codes from these local copies, without downloading them.
       for (const [kind, result] of [['wechatpay', wechat], ['alipay', alipay]] as const) {
-        const key = qrCacheKey(result.url);
+        const key = qrCopyKey(result.url);
         if (result.uploaded && key !== '') storage.set(key, local[kind]);
       }
       const sent = api.updateQrCode({

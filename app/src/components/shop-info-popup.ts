@@ -6,6 +6,7 @@ import type { Platform } from '../platform';
 import type { Auth } from '../utils/auth';
 import { toldByService, type Api } from '../utils/service';
 import type { UserInfo } from '../utils/types';
+import { textOf } from '../utils/values';
 
 export interface ShopProfile {
   shopName: string;
@@ -26,22 +27,18 @@ export const SHOP_PROFILE_ERRORS: ShopProfileErrors = {
 export const SAVED_TOAST = '保存成功';
 export const SAVE_FAILED_TOAST = '保存失败';
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
 
 /** Whether a profile lacks any of the shop details (missing, empty or only spaces). */
 export function isShopProfileIncomplete(info: UserInfo | null): boolean {
   if (!info) return false;
-  return SHOP_PROFILE_FIELDS.some((field) => text(info[field]).trim() === '');
+  return SHOP_PROFILE_FIELDS.some((field) => textOf(info[field]).trim() === '');
 }
 
 /** One error text per field, empty where the field is fine; every field is checked every time. */
 export function validateShopProfile(form: Partial<ShopProfile>): ShopProfileErrors {
   const errors = { shopName: '', salesNumber: '', shopAddress: '' };
   for (const field of SHOP_PROFILE_FIELDS) {
-    if (text(form[field]).trim() === '') errors[field] = SHOP_PROFILE_ERRORS[field];
+    if (textOf(form[field]).trim() === '') errors[field] = SHOP_PROFILE_ERRORS[field];
   }
   return errors;
 }
@@ -67,8 +64,8 @@ export function createShopInfoPopup(
   const info = auth.getUserInfo();
   const form: ShopProfile = { shopName: '', salesNumber: '', shopAddress: '' };
   for (const field of SHOP_PROFILE_FIELDS) {
-    form[field] = text(initialData?.[field]);
-    if (info && info[field] !== undefined) form[field] = text(info[field]);
+    form[field] = textOf(initialData?.[field]);
+    if (info && info[field] !== undefined) form[field] = textOf(info[field]);
   }
 
   const state = reactive({

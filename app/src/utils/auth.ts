@@ -1,12 +1,10 @@
 // The session store: token, refresh token, the owner's profile and the last login's phone number, kept in
 // the local store and read afresh on every call (no copy in memory), so each read sees any screen's write.
 import type { Platform } from '../platform';
+import { PHONE_NUMBER_KEY, REFRESH_TOKEN_KEY, TOKEN_KEY, USER_INFO_KEY } from './local-records';
 import type { UserInfo } from './types';
 
-export const TOKEN_KEY = 'token';
-export const REFRESH_TOKEN_KEY = 'refreshToken';
-export const USER_INFO_KEY = 'userInfo';
-export const PHONE_NUMBER_KEY = 'user_phone_number';
+export { PHONE_NUMBER_KEY, REFRESH_TOKEN_KEY, TOKEN_KEY, USER_INFO_KEY };
 /** Entry of the remembered password in the secure store (not the local store). */
 export const PASSWORD_KEY = 'user_passwd';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, deferred, RecordingContext, type FakeCanvasSurface, type FakePlatform } from '../platform/fake';
 import type { AppContext } from './app-context';
-import { drawBillPicture, fetchBalanceDue, qrCacheKey } from './bill-picture';
+import { drawBillPicture, fetchBalanceDue } from './bill-picture';
+import { qrCopyKey } from './local-records';
 import { BillTool, type BillToolOptions, type QrEntry } from './bill-tools';
 import type { BillLine } from './types';
 
@@ -282,7 +283,7 @@ describe('the bill picture: collection codes', () => {
     ['https://files.test/qr/wx.123.png?x=1', 'wx'],
     ['wx123', 'wx123'],
   ])('the cache key of %s is %s', (path, key) => {
-    expect(qrCacheKey(path)).toBe(key);
+    expect(qrCopyKey(path)).toBe(key);
   });
 });
 

@@ -6,6 +6,7 @@ import { leadingNumber } from '../../../shared/numbers';
 import type { Platform } from '../platform';
 import { billLayout, COLORS, MAX_QR_CODES, pageMeasures, qrOps, QR_TOP } from './bill-tools-layout';
 import type { BillTool, QrEntry } from './bill-tools';
+import { qrCopyKey } from './local-records';
 import { contextMeasure, exportScale, exportSize, paint } from './painter';
 import type { Id } from './types';
 
@@ -112,12 +113,6 @@ export async function drawBillPicture(platform: BillPicturePlatform, bill: BillT
 /** Texts under which the shop's own codes are kept as local copies. */
 const SHOP_CODES = new Set(['wechatpay', 'alipay']);
 
-/** Cache key of a code picture: the last segment of its address up to the first ".". */
-export function qrCacheKey(path: string): string {
-  const segment = path.split('/').at(-1) ?? '';
-  return segment.split('.')[0] ?? '';
-}
-
 function nonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
@@ -131,7 +126,7 @@ async function loadCode(platform: BillPicturePlatform, entry: QrEntry): Promise<
   let source = entry.path;
   if (!entry.temp) {
     if (!nonBlank(entry.path)) return null;
-    const cached = shopCode ? storage.get(qrCacheKey(entry.path)) : '';
+    const cached = shopCode ? storage.get(qrCopyKey(entry.path)) : '';
     if (typeof cached === 'string' && cached !== '') source = cached;
   }
   if (!nonBlank(source)) return null;
@@ -156,7 +151,7 @@ async function loadCode(platform: BillPicturePlatform, entry: QrEntry): Promise<
 }
 
 function remember(platform: BillPicturePlatform, address: string, localPath: string): void {
-  const key = qrCacheKey(address);
+  const key = qrCopyKey(address);
   if (key === '' || platform.storage.get(key) === localPath) return;
   if (!platform.storage.set(key, localPath)) platform.log.warn('bill-picture: code copy not remembered', key);
 }

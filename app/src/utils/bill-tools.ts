@@ -7,6 +7,7 @@ import type { BillLine, BillPayload } from '../../../shared/records';
 import type { Clock } from '../platform';
 import { pictureHeight, type MerchantInfo, type ToolBillInfo } from './bill-tools-layout';
 import type { Id } from './types';
+import { localDate } from './values';
 
 export type { MerchantInfo, ToolBillInfo } from './bill-tools-layout';
 
@@ -67,19 +68,9 @@ function present(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** YYYY-MM-DD of the device's local date at `now`. */
-export function localDate(now: number): string {
-  const d = new Date(now);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
-
 /** Four random digits, leading zeros kept. */
 function serial(random: RandomSource): string {
-  return pad(Math.min(9999, Math.max(0, Math.floor(random() * 10000))), 4);
+  return String(Math.min(9999, Math.max(0, Math.floor(random() * 10000)))).padStart(4, '0');
 }
 
 /**

@@ -3,6 +3,7 @@
 // units; every text is anchored at its vertical middle.
 import { DEFECT_COLUMNS, type DefectColumn } from '../../../shared/inspection';
 import type { DrawOp, MeasureText, TextAlign } from './painter';
+import { textOf } from './values';
 import type { CheckDetailRow, CheckReport } from './types';
 
 export { DEFECT_COLUMNS, type DefectColumn };
@@ -97,12 +98,6 @@ function vline(x: number, y1: number, y2: number): DrawOp {
   return { kind: 'line', from: [x, y1], to: [x, y2], color: REPORT_COLORS.line };
 }
 
-/** A field as drawn: a value that is missing or not a text draws nothing. */
-function cell(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 export function backgroundAndTitleOps(width: number, height: number): DrawOp[] {
   return [
@@ -116,8 +111,8 @@ export function customerAndDateOps(report: Pick<CheckReport, 'customerName' | 'c
   const mid = top + R / 2;
   return {
     ops: [
-      text(`客户：${cell(report.customerName)}`, 50, mid, 20, 'left'),
-      text(`验布时间：${cell(report.checkTime)}`, width - 50, mid, 20, 'right'),
+      text(`客户：${textOf(report.customerName)}`, 50, mid, 20, 'left'),
+      text(`验布时间：${textOf(report.checkTime)}`, width - 50, mid, 20, 'right'),
       vline(width / 2, top, top + R),
     ],
     bottom: top + R,
@@ -139,8 +134,8 @@ export function defectsTableOps(y: number, defects: DefectLegend, width: number,
 export function takenPairs(row: Partial<CheckDetailRow>): { code: string; position: string }[] {
   const pairs: { code: string; position: string }[] = [];
   for (const n of DEFECT_COLUMNS) {
-    const code = cell(row[codeField(n)]);
-    const position = cell(row[positionField(n)]);
+    const code = textOf(row[codeField(n)]);
+    const position = textOf(row[positionField(n)]);
     if (code !== '' || position !== '') pairs.push({ code, position });
   }
   return pairs;
@@ -160,7 +155,7 @@ export function mainTableOps(y0: number, rows: readonly Partial<CheckDetailRow>[
   drawn.forEach((row, r) => {
     if (r > 0) ops.push(hline(width, y));
     ROW_FIELDS.forEach((field, i) => {
-      const value = cell(row[field]);
+      const value = textOf(row[field]);
       if (value !== '') ops.push(text(value, (edges[i] ?? 0) + (COLUMNS[i]!.share * T) / 2, y + R / 2, 11, 'center'));
     });
     const pairs = takenPairs(row);
@@ -213,10 +208,10 @@ export function remarksAndSuggestionsOps(
   measure: MeasureText,
 ): Band {
   const T = tableWidth(width);
-  const remarks = cell(report.remarks);
+  const remarks = textOf(report.remarks);
   const ops: DrawOp[] = [hline(width, y), text(`备注：${remarks === '' ? EMPTY_TEXT : remarks}`, 50, y + R / 2, 12, 'left'), hline(width, y + R)];
   const top = y + R;
-  const suggestion = cell(report.suggestions);
+  const suggestion = textOf(report.suggestions);
   const lines = wrapSuggestions(suggestion === '' ? EMPTY_TEXT : suggestion, T - 20, (t) => measure(t, 12, false));
   lines.forEach((line, k) => ops.push(text(k === 0 ? SUGGESTION_PREFIX + line : line, 50, top + R / 2 + (k * R) / 2, 12, 'left')));
   return { ops, bottom: lines.length > 1 ? top + 1.5 * R : top + R };
@@ -228,7 +223,7 @@ export function frameOp(bottom: number, width: number): DrawOp {
 
 export function signatureOps(ys: number, report: Pick<CheckReport, 'manager' | 'inspector'>, width: number, R: number): Band {
   return {
-    ops: [text(`仓库主管：${cell(report.manager)}`, 50, ys, 20, 'left'), text(`验收人：${cell(report.inspector)}`, width - 50, ys, 20, 'right')],
+    ops: [text(`仓库主管：${textOf(report.manager)}`, 50, ys, 20, 'left'), text(`验收人：${textOf(report.inspector)}`, width - 50, ys, 20, 'right')],
     bottom: ys + R,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateRangeText, isDateText, localDateText, selectDateRange, type DatePresetKey, type DateRange } from './date-range';
+import { dateRangeText, isDateText, selectDateRange, type DatePresetKey, type DateRange } from './date-range';
+import { localDate } from './values';
 
 /** A local moment, whatever zone the tests run in. */
 const at = (y: number, m: number, d: number, h = 12, min = 0): number => new Date(y, m - 1, d, h, min).getTime();
@@ -47,7 +48,7 @@ describe('dateRangeText', () => {
 
 describe('date texts', () => {
   it('writes local dates zero-filled', () => {
-    expect(localDateText(at(2026, 1, 5, 0, 0))).toBe('2026-01-05');
+    expect(localDate(at(2026, 1, 5, 0, 0))).toBe('2026-01-05');
   });
 
   it.each<[unknown, boolean]>([

@@ -1,5 +1,6 @@
 // Date-range presets of the bill lists and the text the filter bar shows for a range. All dates are local
 // calendar dates written YYYY-MM-DD; "today" is the local date at the moment the preset is chosen.
+import { localDate } from './values';
 
 export type DatePresetKey = '' | 'today' | 'yesterday' | 'thisWeek' | 'thisMonth' | 'lastMonth' | 'custom';
 
@@ -22,13 +23,6 @@ export interface DateRange {
   endDate: string;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** The local calendar date of a moment, YYYY-MM-DD. */
-export function localDateText(at: number | Date): string {
-  const d = typeof at === 'number' ? new Date(at) : at;
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** True for a real calendar date written YYYY-MM-DD. */
 export function isDateText(text: unknown): text is string {
@@ -36,7 +30,7 @@ export function isDateText(text: unknown): text is string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return localDateText(d) === text;
+  return localDate(d) === text;
 }
 
 /**
@@ -49,7 +43,7 @@ export function selectDateRange(key: DatePresetKey, now: number, current: { star
   const m = today.getMonth();
   const d = today.getDate();
   // Built from year, month and day, so that day and month overflows roll over calendar edges.
-  const day = (year: number, month: number, date: number): string => localDateText(new Date(year, month, date));
+  const day = (year: number, month: number, date: number): string => localDate(new Date(year, month, date));
   switch (key) {
     case '':
       return { startDate: '', endDate: '' };

@@ -1,11 +1,8 @@
 // How the lists show the server's dates and amounts.
+import { textOf } from './values';
 
 /** A record field as text: empty for a missing one; a value that is no text or number counts as empty. */
-export function fieldText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
+export const fieldText = textOf;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 

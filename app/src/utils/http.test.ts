@@ -3,7 +3,8 @@ import { deferred, envelope, type HttpReply } from '../platform/fake';
 import type { HttpAnswer, HttpRequestOptions } from '../platform/http/types';
 import { PASSWORD_KEY } from './auth';
 import { coreFixture, logIn, type CoreFixture } from './core-fixture';
-import { LOGIN_EXPIRED_TOAST, LOGIN_ROUTE } from './http';
+import { LOGIN_EXPIRED_TOAST } from './http';
+import { ROUTE } from '../routes';
 
 const API = 'https://shop.test/api';
 const unauthorized: HttpAnswer = { statusCode: 401, data: { code: 401, msg: '未登录', data: null }, header: {} };
@@ -100,7 +101,7 @@ describe('request wrapper', () => {
     await f.p.clock.advance(1499);
     expect(relaunches(f)).toEqual([]);
     await f.p.clock.advance(1);
-    expect(relaunches(f)).toEqual([{ op: 'reLaunch', url: LOGIN_ROUTE }]);
+    expect(relaunches(f)).toEqual([{ op: 'reLaunch', url: ROUTE.login }]);
   });
 
   it('passes a failure without an answer to the caller untouched, without a refresh', async () => {

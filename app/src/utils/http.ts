@@ -5,8 +5,8 @@ import type { Platform } from '../platform';
 import type { HttpAnswer, HttpMethod, HttpRequestOptions } from '../platform/http/types';
 import type { Auth } from './auth';
 import type { AppConfig } from './config';
+import { ROUTE } from '../routes';
 
-export const LOGIN_ROUTE = '/pages/login/login';
 export const LOGIN_EXPIRED_TOAST = '登录已过期，请重新登录';
 export const LOGIN_EXPIRED_DELAY_MS = 1500;
 export const REFRESH_PATH = '/auth/refresh';
@@ -83,7 +83,7 @@ export function createTransport({ platform, auth, config }: CoreDeps): Transport
     if (relaunchTimer !== undefined) return;
     relaunchTimer = platform.clock.setTimeout(() => {
       relaunchTimer = undefined;
-      void platform.nav.reLaunch(LOGIN_ROUTE);
+      void platform.nav.reLaunch(ROUTE.login);
     }, LOGIN_EXPIRED_DELAY_MS);
   }
 

@@ -125,11 +125,6 @@ export async function confirmDelete(options: ConfirmDeleteOptions): Promise<bool
   return true;
 }
 
-/** A record field as shown: text as it is, a number as its digits, nothing as an empty text. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
 
 /** An independent copy of a record as it travels (JSON), also of one held in reactive state. */
 export function copyRecord<T>(value: T): T {

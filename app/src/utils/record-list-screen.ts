@@ -4,7 +4,7 @@
 import { computed } from 'vue';
 import type { Feedback } from '../platform/feedback/types';
 import type { Logger } from '../platform/log/types';
-import { createPagedList, type PageQuery } from './paged-list';
+import { createSearchPages, type PageQuery } from './record-pages';
 import { confirmDelete, createRecordDialog, type DialogMode } from './record-dialog';
 import type { PageAnswer } from './types';
 
@@ -27,7 +27,7 @@ export interface RecordListScreenOptions<R> {
 export function createRecordListScreen<R extends object>(options: RecordListScreenOptions<R>) {
   const { feedback, log, stillListed } = options;
 
-  const list = createPagedList<R, PageQuery>({ fetch: options.fetch, feedback, log });
+  const list = createSearchPages<R, PageQuery>({ fetch: options.fetch, feedback, log });
 
   const dialog = createRecordDialog<R>({
     blank: options.blank,

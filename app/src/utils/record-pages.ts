@@ -1,10 +1,12 @@
-// A list of server records read in pages of 10 (bills, refunds, inspection reports): a first page that
-// replaces the list, further pages appended at the end of the list, pull-down refresh. Several first-page
-// loads may be under way at once (typing, filters); only the newest one may change the list, so an answer to
-// an older search or filter never replaces a newer one, and a further page asked for before a fresh start
-// is dropped.
+// The one way our screens read a server list in pages of 10 (bills, refunds, inspection reports, and the
+// catalogue: customers, suppliers, products): a first page that replaces the list, further pages appended
+// at the end of the list, pull-down refresh. Several first-page loads may be under way at once (typing,
+// filters); only the newest one may change the list, so an answer to an older search or filter never
+// replaces a newer one, and a further page asked for before a fresh start is dropped.
+import { reactive } from 'vue';
 import type { Feedback } from '../platform/feedback/types';
 import type { Logger } from '../platform/log/types';
+import type { CataloguePageQuery } from './service';
 import type { Id, PageAnswer } from './types';
 
 export const PAGE_SIZE = 10;
@@ -20,21 +22,25 @@ export interface PageFlags<T> {
   loadingMore: boolean;
   refreshing: boolean;
   list: T[];
+  /** All matching records, as the server counted them at the last answer. */
+  total: number;
 }
 
-export function pageFlags<T>(start: { hasMore?: boolean } = {}): PageFlags<T> {
-  return { page: 1, hasMore: start.hasMore ?? false, loading: true, loadingMore: false, refreshing: false, list: [] };
+export function pageFlags<T>(start: { hasMore?: boolean; loading?: boolean } = {}): PageFlags<T> {
+  return { page: 1, hasMore: start.hasMore ?? false, loading: start.loading ?? true, loadingMore: false, refreshing: false, list: [], total: 0 };
 }
 
 export interface RecordPagesOptions<T> {
   /** One page with the list's filters as they are now; rejects when the server refused or was not reached. */
   fetch: (page: number) => Promise<PageAnswer<T> | null | undefined>;
-  /** Shown after the service's own message when a load fails. */
-  failureToast: string;
+  /** Shown after the service's own message when a load fails; none when the service's says enough. */
+  failureToast?: string;
   feedback: Pick<Feedback, 'showToast'>;
   log: Logger;
-  /** Ends the screen's pull-down animation. */
-  stopPullDown: () => void;
+  /** Ends the screen's pull-down animation, when the platform draws it. */
+  stopPullDown?: () => void;
+  /** Runs after every change of the list (emptied at a fresh start, or an answer applied). */
+  changed?: (list: T[]) => void;
 }
 
 export interface RecordPages {
@@ -58,9 +64,11 @@ function recordKey(record: unknown): Id | undefined {
 }
 
 export function createRecordPages<T>(state: PageFlags<T>, options: RecordPagesOptions<T>): RecordPages {
-  const { fetch, failureToast, feedback, log, stopPullDown } = options;
+  const { fetch, failureToast, feedback, log, stopPullDown, changed } = options;
   let latest = 0;
   let firstPagesPending = 0;
+  // Apart from `state.refreshing`, which a view's pull-down control may set before it asks for the refresh.
+  let refreshRunning = false;
 
   async function run(mode: 'reset' | 'first' | 'append'): Promise<void> {
     const ticket = ++latest;
@@ -72,7 +80,11 @@ export function createRecordPages<T>(state: PageFlags<T>, options: RecordPagesOp
       state.loading = true;
       // Until page 1 has arrived there is nothing to continue from.
       state.hasMore = false;
-      if (mode === 'reset') state.list = [];
+      if (mode === 'reset') {
+        state.list = [];
+        state.total = 0;
+        changed?.(state.list);
+      }
       firstPagesPending++;
     }
     const page = state.page;
@@ -87,13 +99,16 @@ export function createRecordPages<T>(state: PageFlags<T>, options: RecordPagesOp
       } else {
         state.list = rows;
       }
-      state.hasMore = page * PAGE_SIZE < (Number(answer?.total) || 0);
+      state.total = Number(answer?.total) || 0;
+      // An empty page ends the list even when the count says otherwise (records deleted meanwhile).
+      state.hasMore = rows.length > 0 && page * PAGE_SIZE < state.total;
+      changed?.(state.list);
     } catch (e) {
       if (ticket !== latest) return;
       log.warn('列表加载失败', page, e);
       // The page did not arrive: the next arrival at the end asks for it again instead of skipping it.
       if (append) state.page = page - 1;
-      feedback.showToast({ title: failureToast, icon: 'none' });
+      if (failureToast) feedback.showToast({ title: failureToast, icon: 'none' });
     } finally {
       if (!append) firstPagesPending--;
       if (ticket === latest) state.loading = false;
@@ -104,13 +119,15 @@ export function createRecordPages<T>(state: PageFlags<T>, options: RecordPagesOp
     load: (reset) => (reset ? run('reset') : run('append')),
     loadFirst: () => run('first'),
     async refresh() {
-      if (state.refreshing) return;
+      if (refreshRunning) return;
+      refreshRunning = true;
       state.refreshing = true;
       try {
         await run('reset');
       } finally {
+        refreshRunning = false;
         state.refreshing = false;
-        stopPullDown();
+        stopPullDown?.();
       }
     },
     async nextPage() {
@@ -122,6 +139,57 @@ export function createRecordPages<T>(state: PageFlags<T>, options: RecordPagesOp
         state.loadingMore = false;
       }
     },
+  };
+}
+
+export const NO_MORE_TOAST = '没有更多数据了';
+
+/** The query form of the catalogue lists: the search text and their own fields (the products' `tagId`). */
+export type PageQuery = CataloguePageQuery;
+
+/** A catalogue list's state: its pages, and the query form beside them (`page` is the flags'). */
+export type SearchPagesState<T, Q extends PageQuery> = PageFlags<T> & { query: Omit<Q, 'page'> };
+
+export interface SearchPagesOptions<T, Q extends PageQuery> extends Omit<RecordPagesOptions<T>, 'fetch'> {
+  /** The query form's fields besides limit and search text (e.g. the products' empty `tagId`). */
+  extra?: Omit<Q, keyof PageQuery>;
+  /** One page of the query; rejects when the server refused it (the service has already told the user). */
+  fetch: (query: Q) => Promise<PageAnswer<T> | null | undefined>;
+}
+
+/**
+ * A catalogue list: the pages above, searched by the server: the first page on open, on every search edit
+ * and on pull-down, the next page when scrolled to the end or "没有更多数据了" once every record is loaded.
+ */
+export function createSearchPages<T, Q extends PageQuery>(options: SearchPagesOptions<T, Q>) {
+  const state = reactive({
+    ...pageFlags<T>({ loading: false }),
+    query: { limit: PAGE_SIZE, query: '', ...options.extra },
+  }) as SearchPagesState<T, Q>;
+  const pages = createRecordPages<T>(state, {
+    ...options,
+    fetch: (page) => options.fetch({ page, ...state.query } as Q),
+  });
+  return {
+    state,
+    /** Page 1, the list emptied at once. */
+    load: () => pages.load(true),
+    /** Applies a search text and loads page 1. */
+    search(text: string): Promise<void> {
+      state.query.query = text;
+      return pages.load(true);
+    },
+    /** The next page, or "没有更多数据了" when every record is loaded; nothing while a page is on its way. */
+    async reachBottom(): Promise<void> {
+      if (state.loading || state.loadingMore) return;
+      if (!state.hasMore) {
+        options.feedback.showToast({ title: NO_MORE_TOAST, icon: 'none' });
+        return;
+      }
+      await pages.nextPage();
+    },
+    /** Pull-down refresh: page 1 with the search text kept; the indicator ends with the load. */
+    refresh: () => pages.refresh(),
   };
 }
 

@@ -3,8 +3,9 @@ import { envelope } from '../platform/fake';
 import type { HttpAnswer, HttpMethod } from '../platform/http/types';
 import type { UploadAnswer } from '../platform/upload/types';
 import { coreFixture, logIn } from './core-fixture';
-import { LOGIN_EXPIRED_TOAST, LOGIN_ROUTE } from './http';
+import { LOGIN_EXPIRED_TOAST } from './http';
 import { NETWORK_ERROR_TOAST, dispositionName, type Api } from './service';
+import { ROUTE } from '../routes';
 
 const API = 'https://shop.test/api';
 const answer = (statusCode: number, data: unknown): HttpAnswer => ({ statusCode, data, header: {} });
@@ -68,7 +69,7 @@ describe('request: failures', () => {
     f.p.http.on('GET', '/x', answer(401, { code: 401, msg: '登录已过期' }));
     f.p.http.on('POST', '/auth/refresh', answer(401, 'no'));
     await expect(f.request({ url: '/x' })).rejects.toMatchObject({ statusCode: 401 });
-    expect(f.p.nav.calls).toEqual([{ op: 'reLaunch', url: LOGIN_ROUTE }]);
+    expect(f.p.nav.calls).toEqual([{ op: 'reLaunch', url: ROUTE.login }]);
     expect(f.p.feedback.lastToast).toBe(LOGIN_EXPIRED_TOAST);
     await f.p.clock.advance(1500);
     expect(f.p.nav.calls.filter((c) => c.op === 'reLaunch')).toHaveLength(2);
@@ -132,7 +133,7 @@ describe('uploadFile', () => {
     f.p.upload.replies.push(reply);
     await expect(f.uploadFile({ url: '/takeout/user/upload', filePath: 'tmp://a' })).rejects.toEqual(error);
     expect(f.p.feedback.titles).toEqual(toasts);
-    expect(f.p.nav.calls).toEqual(relaunch ? [{ op: 'reLaunch', url: LOGIN_ROUTE }] : []);
+    expect(f.p.nav.calls).toEqual(relaunch ? [{ op: 'reLaunch', url: ROUTE.login }] : []);
     expect(f.p.log.lines.length).toBeGreaterThan(0);
   });
 });

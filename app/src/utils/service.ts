@@ -3,7 +3,7 @@
 // underneath, the transport's wrapper. Uploads go straight to the platform's upload, without refresh.
 import type { HttpAnswer, HttpMethod } from '../platform/http/types';
 import type { DocumentFile } from '../platform/share/types';
-import { fullUrl, isHttpAnswer, isObject, isOwnServer, LOGIN_ROUTE, type CoreDeps } from './http';
+import { fullUrl, isHttpAnswer, isObject, isOwnServer, type CoreDeps } from './http';
 import type {
   AccountInfo,
   AggregateApplication,
@@ -31,6 +31,7 @@ import type {
   UploadAnswerData,
   UserInfo,
 } from './types';
+import { ROUTE } from '../routes';
 
 export const NETWORK_ERROR_TOAST = '网络异常，请稍后重试';
 export const UPLOAD_REFUSED_TOAST = '上传失败';
@@ -241,7 +242,7 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
     } catch (e) {
       log.error('请求失败', options.method ?? 'GET', url, e);
       // A 401 answer handed on after a failed refresh: the login is over.
-      if (isHttpAnswer(e) && isObject(e.data) && e.data.code === 401) void nav.reLaunch(LOGIN_ROUTE);
+      if (isHttpAnswer(e) && isObject(e.data) && e.data.code === 401) void nav.reLaunch(ROUTE.login);
       else toast(NETWORK_ERROR_TOAST);
       throw e;
     }
@@ -297,7 +298,7 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
       answer = await platform.upload.uploadFile({ url, filePath: options.filePath, name: options.name ?? 'file', formData: options.formData ?? {}, header });
     } catch (e) {
       log.error('上传失败', url, e);
-      if (errorText(e).includes('401')) void nav.reLaunch(LOGIN_ROUTE);
+      if (errorText(e).includes('401')) void nav.reLaunch(ROUTE.login);
       else toast(UPLOAD_FAILED_TOAST);
       throw e;
     }

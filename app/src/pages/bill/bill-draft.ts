@@ -2,17 +2,11 @@
 // draft of an unsaved new bill (kept ten minutes after leaving). A draft belongs to the visit that restored
 // or wrote it: only that visit takes it away once its bill is saved; any other draft is unsaved work.
 import { toRaw } from 'vue';
-import { isRecord } from '../../../../shared/values';
-import type { Platform, StoredValue } from '../../platform';
+import { isRecord } from '../../utils/values';
+import type { Platform } from '../../platform';
+import { BILL_DRAFT_KEYS, localRecords } from '../../utils/local-records';
 import type { BillLine, Customer, OrderRecord } from '../../utils/types';
 import { emptyLine, filled } from './bill-lines';
-
-export const EDIT_ORDER_KEY = 'editOrder';
-export const DRAFT_LINES_KEY = 'cacheTableData';
-export const DRAFT_CUSTOMER_KEY = 'cacheCustomer';
-export const DRAFT_TIME_KEY = 'cacheTime';
-export const DRAFT_DATE_KEY = 'cacheDate';
-const DRAFT_KEYS = [DRAFT_LINES_KEY, DRAFT_CUSTOMER_KEY, DRAFT_TIME_KEY, DRAFT_DATE_KEY] as const;
 
 /** A draft stays valid this long after the screen was left. */
 export const DRAFT_LIFE_MS = 600_000;
@@ -35,12 +29,13 @@ export interface DraftSource {
 }
 
 /** A plain copy of reactive data, as the local store keeps it. */
-function stored(value: unknown): StoredValue {
-  return JSON.parse(JSON.stringify(toRaw(value))) as StoredValue;
+function stored<T>(value: T): T {
+  return JSON.parse(JSON.stringify(toRaw(value))) as T;
 }
 
 export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | 'log'>) {
-  const { storage, clock, log } = platform;
+  const { clock, log } = platform;
+  const records = localRecords(platform.storage);
   /** The draft keys hold this visit's bill: restored from them, or written by this visit. */
   let mine = false;
   /** A draft written when the screen went to the background or under another screen. */
@@ -49,11 +44,11 @@ export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | '
   let billSaved = false;
 
   function remove(): void {
-    for (const key of DRAFT_KEYS) storage.remove(key);
+    for (const key of BILL_DRAFT_KEYS) records.remove(key);
   }
 
   function editing(): boolean {
-    return storage.get(EDIT_ORDER_KEY) !== '';
+    return records.get('editOrder') !== '';
   }
 
   /** Writes the draft when the first line describes a product; true when written. */
@@ -62,10 +57,10 @@ export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | '
     const first = source.tableData[0];
     if (!first || !filled(first.model) || !filled(first.name) || !filled(first.color)) return false;
     const ok =
-      storage.set(DRAFT_LINES_KEY, stored(source.tableData)) &&
-      storage.set(DRAFT_CUSTOMER_KEY, source.customer ? stored(source.customer) : null) &&
-      storage.set(DRAFT_TIME_KEY, clock.now() + DRAFT_LIFE_MS) &&
-      storage.set(DRAFT_DATE_KEY, source.selectedDate);
+      records.set('cacheTableData', stored(source.tableData)) &&
+      records.set('cacheCustomer', source.customer ? stored(source.customer) : null) &&
+      records.set('cacheTime', clock.now() + DRAFT_LIFE_MS) &&
+      records.set('cacheDate', source.selectedDate);
     if (!ok) log.warn('bill: draft not kept, the local store refused it');
     if (ok) mine = true;
     return ok;
@@ -77,20 +72,20 @@ export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | '
      * again (whatever another screen saved meanwhile), and an expired one dropped.
      */
     start(today: string): BillStart {
-      const edit = storage.get(EDIT_ORDER_KEY);
-      const date = storage.get(DRAFT_DATE_KEY);
-      const time = storage.get(DRAFT_TIME_KEY);
-      const lines = storage.get(DRAFT_LINES_KEY);
-      const customer = storage.get(DRAFT_CUSTOMER_KEY);
+      const edit = records.get('editOrder');
+      const date = records.get('cacheDate');
+      const time = records.get('cacheTime');
+      const lines = records.get('cacheTableData');
+      const customer = records.get('cacheCustomer');
       const valid = filled(date) && typeof time === 'number' && clock.now() <= time && Array.isArray(lines) && lines.length > 0;
       const start: BillStart = { date: valid && typeof date === 'string' ? date : today, edit: null, draft: null };
       if (isRecord(edit)) {
         start.edit = edit;
-      } else if (valid) {
+      } else if (valid && Array.isArray(lines)) {
         mine = true;
         start.draft = {
-          lines: (lines as unknown as BillLine[]).map((line) => ({ ...emptyLine(), ...line })),
-          customer: isRecord(customer) ? (customer as Customer) : null,
+          lines: lines.map((line) => ({ ...emptyLine(), ...line })),
+          customer: isRecord(customer) ? customer : null,
         };
       } else {
         remove();
@@ -118,7 +113,7 @@ export function createBillDraft(platform: Pick<Platform, 'storage' | 'clock' | '
      */
     leave(source: DraftSource | null): void {
       if (editing()) {
-        storage.remove(EDIT_ORDER_KEY);
+        records.remove('editOrder');
         return;
       }
       if (!source) return;

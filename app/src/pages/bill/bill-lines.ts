@@ -1,7 +1,7 @@
 // The bill entry table as plain data: empty lines, the preview checks, filling lines from products or
 // from the customer's history, the piece inputs of the quantity dialog and what the pickers' searches find.
 import { linePrice, PIECE_SEPARATOR, quantitySum } from '../../../../shared/bill';
-import { textOf as text } from '../../../../shared/values';
+import { textOf as text } from '../../utils/values';
 import type { BillHistoryEntry, BillLine, Customer, Product } from '../../utils/types';
 
 /** The table never shows fewer lines than this. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import { createImagePreview } from '../../components/image-preview';
 import { coreFixture, type CoreFixture } from '../../utils/core-fixture';
-import { localDate } from '../../utils/bill-tools';
+import { localDate } from '../../utils/values';
 import type { BillLine, BillPayload } from '../../utils/types';
 import type { BillHistoryEntry, Customer, OrderRecord, Product, QrCodeEntry, UserInfo } from '../../utils/types';
 import { createBillScreen, type BillScreen } from './bill';

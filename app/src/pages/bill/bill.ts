@@ -3,12 +3,9 @@
 // (bill-draft), the pickers (picker), the table and its quantity dialog (bill-table), the preview and
 // save (bill-preview).
 import { nextTick, reactive } from 'vue';
-import { isRecord } from '../../../../shared/values';
 import type { Platform } from '../../platform';
-import { HOME_ROUTE } from '../../components/image-preview';
 import type { Auth } from '../../utils/auth';
-import { localDate } from '../../utils/bill-tools';
-import { LOGIN_ROUTE } from '../../utils/http';
+import { isRecord, localDate, sameId } from '../../utils/values';
 import type { Api } from '../../utils/service';
 import type { BillHistoryEntry, BillLine, Customer, Id, OrderRecord, Product } from '../../utils/types';
 import { SELECT_CUSTOMER_EVENT } from '../customer/customer';
@@ -17,13 +14,11 @@ import { customerMatches, emptyLines, fillLines, historyMatches, lineFromHistory
 import { CANVAS_HEIGHT, CANVAS_WIDTH, createBillPreview, type BillPreviewState } from './bill-preview';
 import { createBillTable, quantityDialogState, type QuantityDialogState } from './bill-table';
 import { createPicker, pickerState, type PickerState } from './picker';
+import { ROUTE } from '../../routes';
 
 export { DRAFT_LIFE_MS } from './bill-draft';
 export { CANVAS_ID } from './bill-preview';
 
-export const BILL_ROUTE = '/pages/bill/bill';
-export const CUSTOMER_ROUTE = '/pages/customer/customer';
-export const PRODUCT_ROUTE = '/pages/product/product';
 
 /** The customer list's loading indicator never stays longer than this. */
 export const CUSTOMER_LOADING_MS = 2000;
@@ -184,13 +179,13 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     state.endDate = today();
     const units = unitsOfProfile();
     if (units === null) {
-      leaveAtCreation(LOGIN_ROUTE);
+      leaveAtCreation(ROUTE.login);
       return;
     }
     state.unitOptions = units;
     if (units.length === 0) {
       toast('请到库存页->设置单位后再开单');
-      leaveAtCreation(HOME_ROUTE);
+      leaveAtCreation(ROUTE.home);
       return;
     }
     stopListening = events.on(SELECT_CUSTOMER_EVENT, (payload) => {
@@ -288,7 +283,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     },
     addCustomer(): void {
       customers.close();
-      go(CUSTOMER_ROUTE);
+      go(ROUTE.customer);
     },
 
     openProductPopup: async (): Promise<void> => {
@@ -296,7 +291,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     },
     addProduct(): void {
       products.close();
-      go(PRODUCT_ROUTE);
+      go(ROUTE.product);
     },
     confirmProducts(): void {
       const lines = state.products.selection.map((p) => lineFromProduct(p, state.unitOptions));
@@ -323,14 +318,14 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     },
     confirmDeleteHistory(): void {
       const target = state.toDelete;
-      const entry = target ? state.history.list.find((h) => String(h.productId) === String(target.productId)) : undefined;
+      const entry = target ? state.history.list.find((h) => sameId(h.productId, target.productId)) : undefined;
       state.popups.deleteConfirm = false;
       state.toDelete = null;
       const customer = state.customer;
       if (!entry || !customer) return;
       api.deleteHistory({ customerId: customer.id, productIdToDel: entry.productId }).then(
         () => {
-          const other = (h: BillHistoryEntry) => String(h.id) !== String(entry.id);
+          const other = (h: BillHistoryEntry) => !sameId(h.id, entry.id);
           state.history.list = state.history.list.filter(other);
           state.history.selection = state.history.selection.filter(other);
           feedback.showToast({ title: '删除成功', icon: 'success' });

@@ -1,7 +1,7 @@
 // One list to pick from in a dialog (the bill screen's customers, products and bill history): loaded when it
 // opens, narrowed by a search text, and a selection that survives closing the dialog.
 import { computed, type ComputedRef } from 'vue';
-import { sameId } from '../../../../shared/values';
+import { sameId } from '../../utils/values';
 import type { Logger } from '../../platform';
 import type { Id } from '../../utils/types';
 

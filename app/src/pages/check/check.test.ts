@@ -3,15 +3,12 @@ import type { StoredValue } from '../../platform';
 import { envelope } from '../../platform/fake';
 import { createImagePreview } from '../../components/image-preview';
 import { coreFixture, logIn, type CoreFixture } from '../../utils/core-fixture';
-import { EDIT_CHECK_KEY } from '../../utils/handover';
 import type { CheckDetailRow, CheckReport } from '../../utils/types';
+import { localDate } from '../../utils/values';
 import {
   blankRow,
   createCheckScreen,
-  DRAFT_KEY,
-  DRAFT_TIME_KEY,
   halfPairToast,
-  localDate,
   newForm,
   TOASTS,
   type CheckScreen,
@@ -62,12 +59,12 @@ function posted(f: CoreFixture): unknown[] {
 }
 
 function storeEdit(f: CoreFixture, record: unknown): void {
-  f.p.storage.set(EDIT_CHECK_KEY, record as StoredValue);
+  f.p.storage.set('editCheckData', record as StoredValue);
 }
 
 function storeDraft(f: CoreFixture, form: CheckReport, age: number): void {
-  f.p.storage.set(DRAFT_KEY, JSON.stringify(form));
-  f.p.storage.set(DRAFT_TIME_KEY, NOW - age);
+  f.p.storage.set('checkFormData', JSON.stringify(form));
+  f.p.storage.set('checkFormDataTimestamp', NOW - age);
 }
 
 /** The image preview as the screen's view holds it. */
@@ -218,7 +215,7 @@ describe('check screen: posting the report', () => {
     await h.p.clock.advance(500);
     expect(h.p.nav.calls.at(-1)).toEqual({ op: 'reLaunch', url: '/pages/index/index' });
     h.screen.onUnload();
-    expect([h.p.storage.get(DRAFT_KEY), h.p.storage.get(DRAFT_TIME_KEY)]).toEqual(['', '']);
+    expect([h.p.storage.get('checkFormData'), h.p.storage.get('checkFormDataTimestamp')]).toEqual(['', '']);
 
     const next = open(() => undefined, h);
     expect(next.screen.state.form).toEqual({ ...newForm(), checkTime: TODAY });
@@ -232,7 +229,7 @@ describe('check screen: posting the report', () => {
     await preview.save();
     expect(h.p.feedback.lastToast).toBe('报告保存失败');
     expect(h.p.album.saved).toEqual([]);
-    expect(h.p.storage.get(DRAFT_KEY)).toBe(JSON.stringify(filledForm({ customerName: '草稿' })));
+    expect(h.p.storage.get('checkFormData')).toBe(JSON.stringify(filledForm({ customerName: '草稿' })));
     await preview.save();
     expect(posted(h)).toHaveLength(2);
     expect(h.p.album.saved).toHaveLength(1);
@@ -276,7 +273,7 @@ describe('check screen: posting the report', () => {
     expect(h.p.album.saved).toHaveLength(1);
     // Saved as it stands: nothing of it is left as a draft.
     h.screen.onUnload();
-    expect(h.p.storage.get(DRAFT_KEY)).toBe('');
+    expect(h.p.storage.get('checkFormData')).toBe('');
   });
 
   it('leaves another visit’s unsaved draft in place when a report from the history is saved', async () => {
@@ -294,12 +291,12 @@ describe('check screen: posting the report', () => {
   it('keeps an accepted report out of the drafts, but keeps changes made after it', async () => {
     const h = open((f) => storeDraft(f, filledForm(), MINUTE));
     await h.screen.restoreData();
-    expect(h.p.storage.get(DRAFT_KEY)).toBe('');
+    expect(h.p.storage.get('checkFormData')).toBe('');
     h.screen.onHide();
-    expect(h.p.storage.get(DRAFT_KEY)).toBe('');
+    expect(h.p.storage.get('checkFormData')).toBe('');
     h.screen.state.form.inspector = '张三';
     h.screen.onUnload();
-    expect(JSON.parse(h.p.storage.get<string>(DRAFT_KEY))).toEqual(filledForm({ inspector: '张三' }));
+    expect(JSON.parse(h.p.storage.get<string>('checkFormData'))).toEqual(filledForm({ inspector: '张三' }));
   });
 });
 
@@ -310,9 +307,9 @@ describe('check screen: the draft', () => {
     storeEdit(h, FROM_HISTORY);
     h.p.clock.set(NOW + 5 * MINUTE);
     h.screen.onUnload();
-    expect(h.p.storage.get(DRAFT_KEY)).toBe(JSON.stringify({ ...newForm(), customerName: '恒达', checkTime: TODAY }));
-    expect(h.p.storage.get(DRAFT_TIME_KEY)).toBe(NOW + 5 * MINUTE);
-    expect(h.p.storage.get(EDIT_CHECK_KEY)).toBe('');
+    expect(h.p.storage.get('checkFormData')).toBe(JSON.stringify({ ...newForm(), customerName: '恒达', checkTime: TODAY }));
+    expect(h.p.storage.get('checkFormDataTimestamp')).toBe(NOW + 5 * MINUTE);
+    expect(h.p.storage.get('editCheckData')).toBe('');
   });
 
   it.each([
@@ -327,7 +324,7 @@ describe('check screen: the draft', () => {
       expect(h.screen.state.form).toEqual(draft);
     } else {
       expect(h.screen.state.form).toEqual(newForm());
-      expect([h.p.storage.get(DRAFT_KEY), h.p.storage.get(DRAFT_TIME_KEY)]).toEqual(['', '']);
+      expect([h.p.storage.get('checkFormData'), h.p.storage.get('checkFormDataTimestamp')]).toEqual(['', '']);
     }
   });
 
@@ -336,11 +333,11 @@ describe('check screen: the draft', () => {
     ['JSON that is no report', '[1,2]'],
   ])('is dropped when it holds %s', (_, text) => {
     const h = open((f) => {
-      f.p.storage.set(DRAFT_KEY, text);
-      f.p.storage.set(DRAFT_TIME_KEY, NOW);
+      f.p.storage.set('checkFormData', text);
+      f.p.storage.set('checkFormDataTimestamp', NOW);
     });
     expect(h.screen.state.form).toEqual(newForm());
-    expect(h.p.storage.get(DRAFT_KEY)).toBe('');
+    expect(h.p.storage.get('checkFormData')).toBe('');
   });
 
   it('gives a row of the wrong shape text fields and the table at least one row', () => {
@@ -364,7 +361,7 @@ describe('check screen: the draft', () => {
     h.screen.state.form.customerName = '恒达';
     h.screen.onDateChange('2026-12-01');
     h.screen.onHide();
-    expect(JSON.parse(h.p.storage.get<string>(DRAFT_KEY))).toMatchObject({ customerName: '恒达', checkTime: '2026-12-01' });
+    expect(JSON.parse(h.p.storage.get<string>('checkFormData'))).toMatchObject({ customerName: '恒达', checkTime: '2026-12-01' });
     h.screen.state.form.manager = '王强';
     h.p.clock.set(NOW + 5 * MINUTE);
     h.screen.onShow();
@@ -387,7 +384,7 @@ describe('check screen: a report reopened from the history', () => {
       storeEdit(f, FROM_HISTORY);
     });
     expect(h.screen.state.form).toEqual(FROM_HISTORY);
-    expect(h.p.storage.get(DRAFT_KEY)).toBe(JSON.stringify(other));
+    expect(h.p.storage.get('checkFormData')).toBe(JSON.stringify(other));
     h.screen.state.form.remarks = '复检通过';
     await h.screen.restoreData();
     expect(posted(h)).toEqual([{ ...FROM_HISTORY, remarks: '复检通过' }]);
@@ -403,7 +400,7 @@ describe('check screen: a report reopened from the history', () => {
   it('comes back as the draft, id and all, when left without saving, and is posted with its id', async () => {
     const h = open((f) => storeEdit(f, FROM_HISTORY));
     h.screen.onUnload();
-    expect(h.p.storage.get(EDIT_CHECK_KEY)).toBe('');
+    expect(h.p.storage.get('editCheckData')).toBe('');
     h.p.clock.set(NOW + 10 * MINUTE);
     const again = open(() => undefined, h);
     expect(again.screen.state.form).toEqual(FROM_HISTORY);

@@ -5,13 +5,11 @@ import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
 import { codeField, DEFECT_COLUMNS, FabricInspectionReport, positionField, ROW_FIELDS } from '../../utils/check-tools';
-import { EDIT_CHECK_KEY } from '../../utils/handover';
+import { localRecords } from '../../utils/local-records';
+import { isRecord, localDate, textOf } from '../../utils/values';
 import type { Api } from '../../utils/service';
 import type { CheckDetailRow, CheckReport } from '../../utils/types';
 
-export const CHECK_ROUTE = '/pages/check/check';
-export const DRAFT_KEY = 'checkFormData';
-export const DRAFT_TIME_KEY = 'checkFormDataTimestamp';
 /** A draft older than this is dropped. */
 export const DRAFT_LIFE_MS = 30 * 60 * 1000;
 export const NEW_FORM_ROWS = 7;
@@ -79,16 +77,6 @@ export function newForm(): CheckReport {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A form field as the inputs hold it: texts as they are, numbers as their text, anything else empty. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -109,12 +97,12 @@ export function toForm(value: unknown): CheckReport | null {
   const rows = Array.isArray(detail)
     ? detail.filter(isRecord).map((row) => {
         const filled: Record<string, unknown> = { ...row };
-        for (const field of ROW_TEXT_FIELDS) filled[field] = asText(row[field]);
+        for (const field of ROW_TEXT_FIELDS) filled[field] = textOf(row[field]);
         return filled as CheckDetailRow;
       })
     : [];
   const form: CheckReport = { ...value, ...newForm(), detail: rows.length > 0 ? rows : newForm().detail };
-  for (const field of FORM_TEXT_FIELDS) form[field] = asText(value[field]);
+  for (const field of FORM_TEXT_FIELDS) form[field] = textOf(value[field]);
   return form;
 }
 
@@ -124,7 +112,7 @@ export function snapshot(form: CheckReport): CheckReport {
 }
 
 function filled(value: unknown): boolean {
-  return asText(value) !== '';
+  return textOf(value) !== '';
 }
 
 /** The first reason the form cannot be drawn, or null. */
@@ -153,12 +141,6 @@ export function pairWarning(form: CheckReport): string | null {
   return complete ? null : TOASTS.noPairs;
 }
 
-/** Today's local date as YYYY-MM-DD. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 export type CheckScreenPlatform = Pick<Platform, 'storage' | 'feedback' | 'clock' | 'log' | 'canvas'>;
 
@@ -173,7 +155,8 @@ export interface CheckScreenState {
 }
 
 export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 'addCheckReport'>) {
-  const { storage, feedback, clock, log } = platform;
+  const { feedback, clock, log } = platform;
+  const records = localRecords(platform.storage);
   const state = reactive<CheckScreenState>({
     form: newForm(),
     previewVisible: false,
@@ -195,8 +178,8 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
   }
 
   function dropDraft(): void {
-    storage.remove(DRAFT_KEY);
-    storage.remove(DRAFT_TIME_KEY);
+    records.remove('checkFormData');
+    records.remove('checkFormDataTimestamp');
   }
 
   function dropOwnDraft(): void {
@@ -206,8 +189,8 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
 
   /** The stored draft: a form while it is fresh, 'stale' when it is to be dropped, null when there is none. */
   function readDraft(): CheckReport | 'stale' | null {
-    const text = storage.get(DRAFT_KEY);
-    const time = storage.get(DRAFT_TIME_KEY);
+    const text = records.get('checkFormData');
+    const time = records.get('checkFormDataTimestamp');
     if (text === '' || time === '') return null;
     if (typeof time !== 'number' || clock.now() - time > DRAFT_LIFE_MS) return 'stale';
     const form = typeof text === 'string' ? toForm(parseJson(text)) : null;
@@ -215,7 +198,7 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
   }
 
   function loadForm(): void {
-    const edit = toForm(storage.get(EDIT_CHECK_KEY));
+    const edit = toForm(records.get('editCheckData'));
     if (edit) {
       state.form = edit;
       return;
@@ -241,7 +224,7 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
       dropOwnDraft();
       return;
     }
-    if (!storage.set(DRAFT_KEY, json) || !storage.set(DRAFT_TIME_KEY, clock.now())) {
+    if (!records.set('checkFormData', json) || !records.set('checkFormDataTimestamp', clock.now())) {
       log.warn('check: the draft could not be kept (store full)');
       return;
     }
@@ -358,7 +341,7 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
 
     onUnload(): void {
       keepDraft();
-      storage.remove(EDIT_CHECK_KEY);
+      records.remove('editCheckData');
     },
   };
   return screen;

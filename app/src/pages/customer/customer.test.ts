@@ -78,7 +78,7 @@ describe('customer list', () => {
     await screen.search('客户1');
     await next.release();
     expect(names(screen.list.list)).toEqual(['客户1', '客户10', '客户11', '客户12', '客户13', '客户14', '客户15']);
-    expect(screen.list.query.page).toBe(1);
+    expect(screen.list.page).toBe(1);
   });
 
   it('asks for a page again after it failed to load, instead of skipping it', async () => {
@@ -241,7 +241,7 @@ describe('customer delete', () => {
     expect(f.sent('DELETE', '/takeout/customer')).toEqual([{ id: 21 }]);
     expect(toasts(f)).toEqual([['删除成功', 'success']]);
     await flushPromises();
-    expect(screen.list).toMatchObject({ total: 20, hasMore: true, query: { page: 1 } });
+    expect(screen.list).toMatchObject({ total: 20, hasMore: true, page: 1 });
     expect(screen.list.list).toHaveLength(10);
   });
 

@@ -3,7 +3,8 @@
 import type { Platform } from '../../platform';
 import type { Api } from '../../utils/service';
 import type { Customer } from '../../utils/types';
-import { copyRecord, fieldText, filled } from '../../utils/record-dialog';
+import { fieldText } from '../../utils/format';
+import { copyRecord, filled } from '../../utils/record-dialog';
 import { createRecordListScreen } from '../../utils/record-list-screen';
 
 export type CustomerApi = Pick<Api, 'pageCustomer' | 'addCustomer' | 'updateCustomer' | 'deleteCustomer'>;

@@ -9,12 +9,12 @@ import { createStaffFilter } from '../../components/staff-filter';
 import type { Auth } from '../../utils/auth';
 import { fixedText } from '../../../../shared/numbers';
 import { fieldText } from '../../utils/format';
+import { ALL_STAFF, statisticsKeys } from '../../utils/local-records';
+import { isRecord } from '../../utils/values';
 import type { Api } from '../../utils/service';
 import type { Employee, Statistics } from '../../utils/types';
 
 export const CACHE_MAX_AGE_MS = 40_000;
-export const ALL_STAFF_KEY = 'all';
-export const CACHE_TIME_SUFFIX = '_time';
 export const LOAD_FAILED_TOAST = '加载数据失败';
 export const SHORT_LIST_LENGTH = 3;
 /** The stock at or below which a product needs restocking, and the minimum the stock dialog prints. */
@@ -34,7 +34,7 @@ const noFigures = (): MonthAmount => ({ totalAmount: 0, totalCount: 0, unPayCoun
 
 /** The stored answer's key: the chosen staff member's `userId`, or "all". */
 export function cacheKey(chosen: Pick<Employee, 'userId'> | null): string {
-  return chosen ? fieldText(chosen.userId) : ALL_STAFF_KEY;
+  return chosen ? fieldText(chosen.userId) : ALL_STAFF;
 }
 
 function numberOf(value: unknown): number {
@@ -89,7 +89,6 @@ export function shortLineMinimum(p: LowStockProduct): string {
   return hasMinStock(p) ? fieldText(p.minStock) : String(RESTOCK_LEVEL);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The statistics of an answer (or a stored answer), or null when it lacks one of the parts the screen
@@ -170,17 +169,18 @@ export function createDataScreen(
 
   /** The stored answer for `key` while it is at most 40 seconds old and readable, else null. */
   function fromStore(key: string): Statistics | null {
-    const stored = storage.get(key);
+    const keys = statisticsKeys(key);
+    const stored = storage.get(keys.value);
     if (stored === '') return null;
-    const time = storage.get(key + CACHE_TIME_SUFFIX);
+    const time = storage.get(keys.time);
     const age = typeof time === 'number' ? clock.now() - time : Infinity;
     // A time in the future (the phone's clock was put back) says nothing about the age.
     if (!(age >= 0 && age <= CACHE_MAX_AGE_MS)) return null;
     const stats = isRecord(stored) && stored.userName === account() ? readStatistics(stored) : null;
     if (!stats) {
       log.warn('统计缓存无法读取', key);
-      storage.remove(key);
-      storage.remove(key + CACHE_TIME_SUFFIX);
+      storage.remove(keys.value);
+      storage.remove(keys.time);
     }
     return stats;
   }
@@ -217,7 +217,8 @@ export function createDataScreen(
       const now = clock.now();
       const value = { ...answer, userName: account() } as unknown as StoredValue;
       // A full store keeps no half: an answer without its time would never count as fresh anyway.
-      if (!(storage.set(key, value) && storage.set(key + CACHE_TIME_SUFFIX, now))) storage.remove(key);
+      const keys = statisticsKeys(key);
+      if (!(storage.set(keys.value, value) && storage.set(keys.time, now))) storage.remove(keys.value);
       if (ticket !== currentTicket) return;
       show(stats, key);
       state.lastLoadTime = now;

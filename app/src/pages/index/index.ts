@@ -5,6 +5,7 @@ import type { Platform } from '../../platform';
 import { isShopProfileIncomplete } from '../../components/shop-info-popup';
 import type { Auth } from '../../utils/auth';
 import type { UserInfo } from '../../utils/types';
+import { ROUTE } from '../../routes';
 
 export interface HomeTile {
   label: string;
@@ -15,12 +16,12 @@ export interface HomeTile {
 
 /** Three rows of two. */
 export const HOME_TILES: readonly HomeTile[] = [
-  { label: '开单', icon: 'static/images/bill.svg', route: '/pages/bill/bill' },
-  { label: '客户', icon: 'static/images/customer.svg', route: '/pages/customer/customer' },
-  { label: '供应商', icon: 'static/images/supplier.svg', route: '/pages/supplier/supplier' },
-  { label: '库存', icon: 'static/images/product.svg', route: '/pages/product/product' },
-  { label: '验布', icon: 'static/images/check.svg', route: '/pages/check/check' },
-  { label: '退单', icon: 'static/images/refund.svg', route: '/pages/refund/refund' },
+  { label: '开单', icon: 'static/images/bill.svg', route: ROUTE.bill },
+  { label: '客户', icon: 'static/images/customer.svg', route: ROUTE.customer },
+  { label: '供应商', icon: 'static/images/supplier.svg', route: ROUTE.supplier },
+  { label: '库存', icon: 'static/images/product.svg', route: ROUTE.product },
+  { label: '验布', icon: 'static/images/check.svg', route: ROUTE.check },
+  { label: '退单', icon: 'static/images/refund.svg', route: ROUTE.refund },
 ];
 
 /**

@@ -12,7 +12,7 @@ import {
   MSG_BAD_SMS_CODE,
   MSG_PASSWORDS_DIFFER,
 } from './account-rules';
-import { LOGIN_ROUTE } from './routes';
+import { ROUTE } from '../../routes';
 
 /** Between the success toast and the move to the login screen. */
 export const BACK_TO_LOGIN_MS = 500;
@@ -95,5 +95,5 @@ export async function submitAccountForm(
   feedback.hideLoading();
   submission.accepted?.(body.phoneNumber);
   feedback.showToast({ title: submission.done, icon: 'success' });
-  clock.setTimeout(() => void nav.reLaunch(LOGIN_ROUTE), BACK_TO_LOGIN_MS);
+  clock.setTimeout(() => void nav.reLaunch(ROUTE.login), BACK_TO_LOGIN_MS);
 }

@@ -2,10 +2,8 @@
 // addresses are build settings; without them the links open the app's own two legal screens, so they work
 // on a fresh install with no web site behind it.
 import type { Navigation } from '../../platform';
+import { ROUTE } from '../../routes';
 
-export const AGREEMENT_ROUTE = '/pages/agreement/agreement';
-export const PRIVACY_ROUTE = '/pages/terms/terms';
-export const WEBVIEW_ROUTE = '/pages/webview/webview';
 
 export const AGREEMENT_TITLE = '服务协议';
 export const PRIVACY_TITLE = '隐私政策';
@@ -26,8 +24,8 @@ export interface LegalSettings {
 export function legalLinks(settings: LegalSettings = import.meta.env): LegalLinks {
   const set = (v: string | undefined) => (v && v.trim() ? v.trim() : undefined);
   return {
-    agreement: set(settings.VITE_AGREEMENT_URL) ?? AGREEMENT_ROUTE,
-    privacy: set(settings.VITE_PRIVACY_URL) ?? PRIVACY_ROUTE,
+    agreement: set(settings.VITE_AGREEMENT_URL) ?? ROUTE.agreement,
+    privacy: set(settings.VITE_PRIVACY_URL) ?? ROUTE.terms,
   };
 }
 
@@ -49,7 +47,7 @@ export function legalOrigins(links: LegalLinks): string[] {
 /** The route that shows `address`: an app route itself, else the web page screen with the address and title. */
 export function legalPageUrl(address: string, title: string): string {
   if (address.startsWith('/pages/')) return address;
-  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`;
+  return `${ROUTE.webview}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`;
 }
 
 /** Link handlers shared by the screens that show the agreement line. */

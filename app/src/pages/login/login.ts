@@ -2,16 +2,14 @@
 // stored and the app starts again at the home screen.
 import { reactive } from 'vue';
 import type { PageHooks, Platform } from '../../platform';
-import { PASSWORD_KEY, PHONE_NUMBER_KEY, type Auth } from '../../utils/auth';
+import { PASSWORD_KEY, type Auth } from '../../utils/auth';
+import { localRecords } from '../../utils/local-records';
 import type { Api } from '../../utils/service';
 import type { LoginAnswer } from '../../utils/types';
 import { failureMessage, filterPhoneInput, isMobileNumber, isValidPassword, MSG_BAD_PASSWORD, MSG_BAD_PHONE, MSG_PASSWORDS_DIFFER } from './account-rules';
 import { legalLinkActions, type LegalLinks } from './legal-links';
-import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, LOGIN_ROUTE, REGISTER_ROUTE } from './routes';
+import { ROUTE } from '../../routes';
 
-export const REMEMBER_ME_KEY = 'remember_me';
-export const LOGIN_TYPE_KEY = 'login_type';
-export const AGREE_POLICY_KEY = 'agreePolicy';
 
 export const MSG_AGREEMENT_REQUIRED = '请先同意用户协议和隐私政策';
 export const MSG_SHORT_PASSWORD = '请输入至少6位密码';
@@ -32,7 +30,8 @@ export interface LoginDeps {
 type LoginPlatform = Pick<Platform, 'nav' | 'feedback' | 'clock' | 'log' | 'storage' | 'secure'>;
 
 export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
-  const { nav, feedback, clock, log, storage, secure } = platform;
+  const { nav, feedback, clock, log, secure } = platform;
+  const records = localRecords(platform.storage);
   const { api, auth } = deps;
   let restored: Promise<void> = Promise.resolve();
   const state = reactive({
@@ -54,9 +53,9 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
   async function restore(): Promise<void> {
     let phone: unknown, remember: unknown, agree: unknown;
     try {
-      phone = storage.get(PHONE_NUMBER_KEY);
-      remember = storage.get(REMEMBER_ME_KEY);
-      agree = storage.get(AGREE_POLICY_KEY);
+      phone = records.get('user_phone_number');
+      remember = records.get('remember_me');
+      agree = records.get('agreePolicy');
     } catch (e) {
       log.error('读取记住的登录信息失败', e);
       return;
@@ -96,20 +95,20 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
     auth.setPhoneNumber(phoneNumber);
     let passwordKept = true;
     if (remember) {
-      storage.set(PHONE_NUMBER_KEY, phoneNumber);
+      records.set('user_phone_number', phoneNumber);
       // Not being able to remember the password is no reason to refuse the login. Without a secure
       // context the browser cannot keep it at all: the user is told, or the next start would just
       // come up without it.
       if (secure.available()) await secure.set(PASSWORD_KEY, password, phoneNumber).catch((e: unknown) => log.warn('密码未能记住', e));
       else passwordKept = false;
-      storage.set(REMEMBER_ME_KEY, true);
-      storage.set(LOGIN_TYPE_KEY, 'password');
+      records.set('remember_me', true);
+      records.set('login_type', 'password');
     } else {
-      storage.remove(PHONE_NUMBER_KEY);
+      records.remove('user_phone_number');
       await secure.remove(PASSWORD_KEY).catch((e: unknown) => log.warn('清除记住的密码失败', e));
-      storage.remove(LOGIN_TYPE_KEY);
+      records.remove('login_type');
     }
-    storage.set(AGREE_POLICY_KEY, state.agreed);
+    records.set('agreePolicy', state.agreed);
     return passwordKept;
   }
 
@@ -123,7 +122,7 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
   /** A profile that cannot be fetched ends the new session again. */
   function resetSession(): void {
     clearSession();
-    void nav.reLaunch(LOGIN_ROUTE);
+    void nav.reLaunch(ROUTE.login);
   }
 
   function askOwnPassword(login: NonNullable<typeof pending>): void {
@@ -191,7 +190,7 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
           resetSession();
         },
       );
-      void nav.reLaunch(HOME_ROUTE);
+      void nav.reLaunch(ROUTE.home);
     }, TO_HOME_DELAY_MS);
   }
 
@@ -247,8 +246,8 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
     toggleAgreed(): void {
       state.agreed = !state.agreed;
     },
-    openForgotPassword: () => nav.navigateTo(FORGOT_PASSWORD_ROUTE),
-    openRegister: () => nav.navigateTo(REGISTER_ROUTE),
+    openForgotPassword: () => nav.navigateTo(ROUTE.forgotPassword),
+    openRegister: () => nav.navigateTo(ROUTE.register),
     /** Resolves once the remembered fields are in place. */
     whenRestored: (): Promise<void> => restored,
     onLoad(): void {

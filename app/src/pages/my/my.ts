@@ -2,11 +2,11 @@
 import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import type { ShopProfile } from '../../components/shop-info-popup';
-import { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_INFO_KEY, type Auth } from '../../utils/auth';
-import { LOGIN_ROUTE } from '../../utils/http';
+import type { Auth } from '../../utils/auth';
+import { localRecords } from '../../utils/local-records';
 import type { Api } from '../../utils/service';
+import { ROUTE } from '../../routes';
 
-export const FORGOT_PASSWORD_ROUTE = '/pages/login/forgot-password';
 
 export type MyDialog = 'shopInfo' | 'staff' | 'personalCode' | 'aggregateCode' | 'exportData' | 'password' | 'customerService';
 
@@ -122,10 +122,11 @@ export function createMyScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'st
       // request carries the token, read as it is sent, and nobody waits for the answer.
       api.logout().catch((error: unknown) => log.warn('退出登录未送达服务器', error));
       // The remembered login fields (phone, password, remember me) stay for the next login.
-      storage.remove(TOKEN_KEY);
-      storage.remove(REFRESH_TOKEN_KEY);
-      storage.remove(USER_INFO_KEY);
-      await nav.reLaunch(LOGIN_ROUTE);
+      const records = localRecords(storage);
+      records.remove('token');
+      records.remove('refreshToken');
+      records.remove('userInfo');
+      await nav.reLaunch(ROUTE.login);
     } finally {
       state.loggingOut = false;
     }
@@ -156,7 +157,7 @@ export function createMyScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'st
       state.shopName = form.shopName;
     },
     openForgotPassword(): void {
-      go(FORGOT_PASSWORD_ROUTE);
+      go(ROUTE.forgotPassword);
     },
     closePassword,
     submitPassword,

@@ -5,11 +5,13 @@ import { computed, reactive } from 'vue';
 import { createDateRangeFilter } from '../../components/date-range-filter';
 import { createStaffFilter } from '../../components/staff-filter';
 import type { Platform } from '../../platform';
-import { EDIT_CHECK_KEY, EDIT_ORDER_KEY, handOver } from '../../utils/handover';
+import { handOver } from '../../utils/handover';
 import { fieldText } from '../../utils/format';
 import { createRecordPages, pageFlags, PAGE_SIZE, type PageFlags, type RecordPages } from '../../utils/record-pages';
 import type { Api, StatusFilter } from '../../utils/service';
 import type { CheckReport, Id, OrderRecord, OrderStatus, RefundRecord, RefundStatus } from '../../utils/types';
+import { ROUTE } from '../../routes';
+import { sameId } from '../../utils/values';
 
 export type TopTabKey = 'orders' | 'refunds' | 'checks';
 
@@ -31,8 +33,6 @@ export const REFUND_STATUS_TABS: readonly { label: string; status: StatusFilter<
   { label: '已退款', status: 1 },
 ];
 
-export const BILL_ROUTE = '/pages/bill/bill';
-export const CHECK_ROUTE = '/pages/check/check';
 
 export const TEXTS = {
   ordersFailed: '数据加载失败',
@@ -55,7 +55,6 @@ export const TEXTS = {
 /** Paid bills and refunded refunds have status 1; anything else is still open. */
 export const isSettled = (record: { status?: unknown }): boolean => Number(record.status) === 1;
 
-const sameId = (a: Id, b: Id): boolean => String(a) === String(b);
 
 function toggled(selection: Id[], id: Id): Id[] {
   return selection.some((s) => sameId(s, id)) ? selection.filter((s) => !sameId(s, id)) : [...selection, id];
@@ -231,7 +230,7 @@ export function createOrderScreen(p: Platform, api: Api) {
       state.orders.selection = without(state.orders.selection, ids);
       await fetchOrders(true);
     },
-    handleEdit: (order: OrderRecord): Promise<boolean> => handOver(p, EDIT_ORDER_KEY, order, BILL_ROUTE),
+    handleEdit: (order: OrderRecord): Promise<boolean> => handOver(p, 'editOrder', order, ROUTE.bill),
 
     // ----- refunds
 
@@ -311,7 +310,7 @@ export function createOrderScreen(p: Platform, api: Api) {
     },
     /** The loaded reports on display under the search text. */
     filteredChecks: (): CheckReport[] => shownChecks.value,
-    handleCheck: (report: CheckReport): Promise<boolean> => handOver(p, EDIT_CHECK_KEY, report, CHECK_ROUTE),
+    handleCheck: (report: CheckReport): Promise<boolean> => handOver(p, 'editCheckData', report, ROUTE.check),
 
     // ----- page hooks
 

@@ -8,8 +8,10 @@ import type { Auth } from '../../utils/auth';
 import { STOCK_MOVED, toldByService, type Api } from '../../utils/service';
 import { LIMITS, tooManyText } from '../../../../shared/limits';
 import type { Id, Product, ProductTag, TagRecord } from '../../utils/types';
-import { createPagedList, type PageQuery } from '../../utils/paged-list';
-import { confirmDelete, copyRecord, createRecordDialog, fieldText, filled } from '../../utils/record-dialog';
+import { createSearchPages, type PageQuery } from '../../utils/record-pages';
+import { fieldText } from '../../utils/format';
+import { confirmDelete, copyRecord, createRecordDialog, filled } from '../../utils/record-dialog';
+import { sameId } from '../../utils/values';
 
 export type ProductApi = Pick<
   Api,
@@ -34,10 +36,6 @@ export const ALL_TAG: ProductTag = Object.freeze({ id: ALL_TAG_ID, name: '全部
 
 export const FAILED_TOAST = '操作失败';
 
-/** Server ids may come back as numbers or texts: compared by their text. */
-export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
 
 export function blankProduct(units: readonly string[]): Product {
   return {
@@ -144,7 +142,7 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
     unitDialog: { visible: false, rows: [], saving: false },
   });
 
-  const list = createPagedList<Product, ProductQuery>({
+  const list = createSearchPages<Product, ProductQuery>({
     extra: { tagId: '' },
     fetch: async (query) => (await api.pageProduct(query)).data,
     feedback,

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../../platform';
 import { envelope, flushPromises, RecordingContext, type FakeCanvasSurface } from '../../platform/fake';
 import { createImagePreview } from '../../components/image-preview';
-import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { coreFixture, type CoreFixture } from '../../utils/core-fixture';
 import type { Customer, OrderRecord, RefundRow, RefundPayload, UserInfo } from '../../utils/types';
-import { createRefundBillScreen, PAYMENT_PICTURES, REFUND_TABLE_CACHE_KEY, type RefundBillScreen } from './refund-bill';
+import { createRefundBillScreen, PAYMENT_PICTURES, type RefundBillScreen } from './refund-bill';
 
 const NOW = new Date(2026, 11, 23, 9, 30).getTime();
 const TODAY = '2026-12-23';
@@ -46,7 +45,7 @@ function fixture(profile: UserInfo | null = PROFILE): CoreFixture {
   f.p.http.on('GET', '/takeout/bill/lastBillAmount', envelope(100));
   f.p.http.on('POST', '/takeout/refund', envelope(null));
   for (const picture of PAYMENT_PICTURES) f.p.images.add(picture.path);
-  f.p.storage.set(REFUND_ORDER_KEY, ORDER as unknown as StoredValue);
+  f.p.storage.set('refundOrder', ORDER as unknown as StoredValue);
   return f;
 }
 
@@ -108,7 +107,7 @@ describe('refund entry: opening on a handed-over bill', () => {
     expect(state.tableData.map((row) => h.screen.unitText(row))).toEqual(['米', '码', '米']);
     // Edits stay on this screen: the handed-over record is left as it was.
     state.tableData[0]!.model = 'X9';
-    expect((h.p.storage.get(REFUND_ORDER_KEY) as unknown as OrderRecord).detail[0]!.model).toBe('A1');
+    expect((h.p.storage.get('refundOrder') as unknown as OrderRecord).detail[0]!.model).toBe('A1');
   });
 
   it.each([
@@ -136,10 +135,10 @@ describe('refund entry: opening on a handed-over bill', () => {
 
   it('ignores a table left by an earlier visit that never closed, and drops it', async () => {
     const f = fixture();
-    f.p.storage.set(REFUND_TABLE_CACHE_KEY, [{ ...LINES[0]!, model: 'OTHER', refundQuantity: '-1' }]);
+    f.p.storage.set('refundTableCache', [{ ...LINES[0]!, model: 'OTHER', refundQuantity: '-1' }]);
     const h = await open(f);
     expect(h.screen.state.tableData.map((r) => r.model)).toEqual(['A1', 'B2', 'C3']);
-    expect(h.p.storage.get(REFUND_TABLE_CACHE_KEY)).toBe('');
+    expect(h.p.storage.get('refundTableCache')).toBe('');
   });
 });
 
@@ -196,7 +195,7 @@ describe('refund entry: preview and sending', () => {
     expect(texts).toContain('-4、-6');
     expect(texts.some((t) => t.startsWith('单号：TD-20261223-'))).toBe(true);
     expect(h.screen.state).toMatchObject({ previewVisible: true, previewImage: h.p.canvas.exports[0]!.path, previewing: false });
-    expect(h.p.storage.get(REFUND_TABLE_CACHE_KEY)).toEqual(JSON.parse(JSON.stringify(h.screen.state.tableData)));
+    expect(h.p.storage.get('refundTableCache')).toEqual(JSON.parse(JSON.stringify(h.screen.state.tableData)));
     // The table keeps the bill's own quantities.
     expect(h.screen.state.tableData[0]!.quantity).toBe('20、25');
   });
@@ -236,7 +235,7 @@ describe('refund entry: preview and sending', () => {
     await h.p.clock.advance(500);
     expect(h.p.nav.calls.at(-1)).toEqual({ op: 'reLaunch', url: '/pages/index/index' });
     h.screen.onUnload?.();
-    expect([h.p.storage.get(REFUND_ORDER_KEY), h.p.storage.get(REFUND_TABLE_CACHE_KEY)]).toEqual(['', '']);
+    expect([h.p.storage.get('refundOrder'), h.p.storage.get('refundTableCache')]).toEqual(['', '']);
   });
 
   it('sends one refund once, whatever is tapped after the server accepted it, and changes that refund later', async () => {
@@ -323,8 +322,8 @@ describe('refund entry: leaving and coming back', () => {
     fillRefund(h);
     await preview(h);
     h.screen.onUnload?.();
-    expect([h.p.storage.get(REFUND_ORDER_KEY), h.p.storage.get(REFUND_TABLE_CACHE_KEY)]).toEqual(['', '']);
-    h.p.storage.set(REFUND_ORDER_KEY, { ...ORDER, id: 58, detail: [{ ...LINES[2]! }] } as unknown as StoredValue);
+    expect([h.p.storage.get('refundOrder'), h.p.storage.get('refundTableCache')]).toEqual(['', '']);
+    h.p.storage.set('refundOrder', { ...ORDER, id: 58, detail: [{ ...LINES[2]! }] } as unknown as StoredValue);
     const next = await open(h);
     expect(next.screen.state.tableData.map((r) => r.model)).toEqual(['C3']);
     expect(next.screen.state.billId).toBe(58);

@@ -3,13 +3,13 @@
 // whose save or share in the preview first sends the refund. Customer, date and units are the bill's and
 // cannot be changed here.
 import { nextTick, reactive } from 'vue';
-import type { Platform, StoredValue } from '../../platform';
+import type { Platform } from '../../platform';
 import { previewHost, type PreActionAnswer } from '../../components/image-preview';
 import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../../utils/bill-picture';
-import { BillTool, localDate, merchantInfoOf, recordNumber, type QrEntry } from '../../utils/bill-tools';
+import { localDate } from '../../utils/values';
+import { BillTool, merchantInfoOf, recordNumber, type QrEntry } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
-import { REFUND_ORDER_KEY } from '../../utils/handover';
-import { LOGIN_ROUTE } from '../../utils/http';
+import { localRecords } from '../../utils/local-records';
 import type { Api } from '../../utils/service';
 import type { Customer, Id, RefundRow, RefundPayload } from '../../utils/types';
 import {
@@ -23,10 +23,8 @@ import {
   rowsFromBill,
   viewEntries,
 } from './refund-lines';
+import { ROUTE } from '../../routes';
 
-export const REFUND_BILL_ROUTE = '/pages/refund/refund-bill';
-/** The table as it was at the last preview. */
-export const REFUND_TABLE_CACHE_KEY = 'refundTableCache';
 export const CANVAS_ID = 'billCanvas';
 export const CANVAS_WIDTH = 800;
 export const CANVAS_HEIGHT = 1100;
@@ -95,7 +93,8 @@ function plain<T>(value: T): T {
 }
 
 export function createRefundBillScreen(platform: RefundBillPlatform, deps: RefundBillDeps) {
-  const { nav, feedback, storage, clock, log } = platform;
+  const { nav, feedback, clock, log } = platform;
+  const records = localRecords(platform.storage);
   const { api, auth } = deps;
   const afterRender = deps.afterRender ?? (() => nextTick());
 
@@ -133,7 +132,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
   }
 
   function readHandedBill(): HandedBill | null {
-    const record = storage.get(REFUND_ORDER_KEY);
+    const record = records.get('refundOrder');
     return typeof record === 'object' && record !== null && !Array.isArray(record) ? record : null;
   }
 
@@ -145,7 +144,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     customerId = isId(bill?.customerId) ? bill.customerId : null;
     // A table kept under this key belongs to an earlier visit that never closed (the app was ended):
     // applying it would show, and send, another bill's lines.
-    storage.remove(REFUND_TABLE_CACHE_KEY);
+    records.remove('refundTableCache');
   }
 
   async function loadCustomer(): Promise<void> {
@@ -172,7 +171,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     const customer = state.customer;
     if (!customer) return;
     if (!state.billInfo.date) state.billInfo.date = state.refundDate;
-    if (!storage.set(REFUND_TABLE_CACHE_KEY, plain(state.tableData) as unknown as StoredValue)) log.warn('refund-bill: table not kept (store full)');
+    if (!records.set('refundTableCache', plain(state.tableData))) log.warn('refund-bill: table not kept (store full)');
     const lines = pictureLines(plain(state.tableData));
     state.billInfo.bolt = pieceCount(state.tableData);
     state.previewing = true;
@@ -255,7 +254,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
       const units = Array.isArray(info?.units) ? info.units.filter((u): u is string => typeof u === 'string') : [];
       if (!info || units.length === 0) {
         leftAtCreation = true;
-        nav.reLaunch(LOGIN_ROUTE).catch((error: unknown) => log.error('refund-bill: relaunch failed', error));
+        nav.reLaunch(ROUTE.login).catch((error: unknown) => log.error('refund-bill: relaunch failed', error));
         return;
       }
       state.unitOptions = units;
@@ -273,8 +272,8 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     },
 
     onUnload(): void {
-      storage.remove(REFUND_ORDER_KEY);
-      storage.remove(REFUND_TABLE_CACHE_KEY);
+      records.remove('refundOrder');
+      records.remove('refundTableCache');
     },
 
     showQuantityInput,

@@ -5,7 +5,6 @@ import { PLATFORM } from '../../platform';
 import { envelope, flushPromises } from '../../platform/fake';
 import { PAGE_HOST, type PageHost } from '../../platform/navigation/use-page';
 import { APP_CONTEXT, type AppContext } from '../../utils/app-context';
-import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { coreFixture, TEST_CONFIG } from '../../utils/core-fixture';
 import type { RefundPayload } from '../../utils/types';
 import { PAYMENT_PICTURES } from './refund-bill';
@@ -30,7 +29,7 @@ describe('refund entry view', () => {
     f.p.http.on('GET', '/takeout/bill/lastBillAmount', envelope(0));
     f.p.http.on('POST', '/takeout/refund', envelope(null));
     for (const picture of PAYMENT_PICTURES) f.p.images.add(picture.path);
-    f.p.storage.set(REFUND_ORDER_KEY, {
+    f.p.storage.set('refundOrder', {
       id: 57,
       customerId: 8,
       detail: [{ productId: 11, model: 'A1', name: '棉布', color: '红', quantity: '20、25', unitIndex: 1, price: 10, total: 45, amount: 450 }],

@@ -3,7 +3,7 @@
 // Everything here is pure.
 import { PIECE_SEPARATOR, pieceLength, quantitySum } from '../../../../shared/bill';
 import { fixedText, leadingNumber, roundTo, shortestText } from '../../../../shared/numbers';
-import { isRecord, textOf as text } from '../../../../shared/values';
+import { isRecord, textOf as text } from '../../utils/values';
 import type { Customer, RefundRow } from '../../utils/types';
 
 /** The table never shows fewer rows than this after a deletion. */

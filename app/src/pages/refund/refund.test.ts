@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { envelope, flushPromises } from '../../platform/fake';
 import type { HttpRequestOptions } from '../../platform/http/types';
 import { coreFixture, logIn } from '../../utils/core-fixture';
-import { REFUND_ORDER_KEY } from '../../utils/handover';
 import { listArea, listFooter } from '../../utils/record-pages';
 import type { Employee, OrderRecord } from '../../utils/types';
 import { createRefundBillScreen } from './refund-bill';
@@ -148,13 +147,13 @@ describe('refund list: starting a refund', () => {
   it('"退单" hands the whole bill over, replacing an earlier one, and the entry screen opens on it', async () => {
     const h = fixture([bill(1), bill(2, { extra: 'travels along' })]);
     await h.open();
-    h.p.storage.set(REFUND_ORDER_KEY, { id: 99 });
+    h.p.storage.set('refundOrder', { id: 99 });
     const [, second] = h.screen.state.list;
     const first = h.screen.openRefundModal(second!);
     const again = h.screen.openRefundModal(second!);
     expect(await Promise.all([first, again])).toEqual([true, false]);
     expect(h.p.nav.calls.filter((c) => c.op === 'navigateTo')).toEqual([{ op: 'navigateTo', url: '/pages/refund/refund-bill' }]);
-    expect(h.p.storage.get(REFUND_ORDER_KEY)).toEqual(bill(2, { extra: 'travels along' }));
+    expect(h.p.storage.get('refundOrder')).toEqual(bill(2, { extra: 'travels along' }));
     expect(h.p.http.requests.filter((r) => r.method === 'POST' || r.method === 'PUT')).toEqual([]);
 
     h.p.http.on('GET', '/takeout/customer/102', envelope({ id: 102, name: '王五纺织', contact: '', phone: '', address: '', remark: '' }));

@@ -5,13 +5,12 @@ import { reactive } from 'vue';
 import { createDateRangeFilter } from '../../components/date-range-filter';
 import { createStaffFilter } from '../../components/staff-filter';
 import type { Platform } from '../../platform';
-import { handOver, REFUND_ORDER_KEY } from '../../utils/handover';
+import { handOver } from '../../utils/handover';
 import { createRecordPages, pageFlags, PAGE_SIZE, type PageFlags } from '../../utils/record-pages';
 import type { Api, StatusFilter } from '../../utils/service';
 import type { Id, OrderRecord, OrderStatus } from '../../utils/types';
-import { REFUND_BILL_ROUTE } from './refund-bill';
+import { ROUTE } from '../../routes';
 
-export const REFUND_ROUTE = '/pages/refund/refund';
 export const LOAD_FAILED_TOAST = '数据加载失败';
 
 export const PAYMENT_TABS: readonly { label: string; status: StatusFilter<OrderStatus> }[] = [
@@ -85,7 +84,7 @@ export function createRefundScreen(p: RefundListPlatform, api: Pick<Api, 'orderP
       if (handingOver) return false;
       handingOver = true;
       try {
-        return await handOver(p, REFUND_ORDER_KEY, order, REFUND_BILL_ROUTE);
+        return await handOver(p, 'refundOrder', order, ROUTE.refundBill);
       } catch (error) {
         log.error('refund: the refund entry screen did not open', error);
         return false;

@@ -6,7 +6,6 @@ import { envelope, flushPromises } from '../../platform/fake';
 import { PAGE_HOST, type PageHost } from '../../platform/navigation/use-page';
 import { APP_CONTEXT, type AppContext } from '../../utils/app-context';
 import { coreFixture, logIn, TEST_CONFIG } from '../../utils/core-fixture';
-import { REFUND_ORDER_KEY } from '../../utils/handover';
 import type { OrderRecord } from '../../utils/types';
 import RefundView from './refund.vue';
 
@@ -58,7 +57,7 @@ describe('refund list view', () => {
 
     await cards[1]!.get('.card__refund').trigger('click');
     await flushPromises();
-    expect(f.p.storage.get(REFUND_ORDER_KEY)).toEqual(bill(2, 0, 0));
+    expect(f.p.storage.get('refundOrder')).toEqual(bill(2, 0, 0));
     expect(f.p.nav.current).toBe('/pages/refund/refund-bill');
   });
 });

@@ -3,7 +3,8 @@
 import type { Platform } from '../../platform';
 import type { Api } from '../../utils/service';
 import type { Supplier } from '../../utils/types';
-import { fieldText, filled } from '../../utils/record-dialog';
+import { fieldText } from '../../utils/format';
+import { filled } from '../../utils/record-dialog';
 import { createRecordListScreen } from '../../utils/record-list-screen';
 
 export type SupplierApi = Pick<Api, 'pageSupplier' | 'addSupplier' | 'updateSupplier' | 'deleteSupplier'>;

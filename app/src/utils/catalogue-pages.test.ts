@@ -4,7 +4,7 @@ import { createCustomerScreen } from '../pages/customer/customer';
 import { createProductScreen } from '../pages/product/product';
 import { createSupplierScreen } from '../pages/supplier/supplier';
 import { catalogueFixture, customer, product, supplier, type CatalogueData, type CatalogueFixture } from './catalogue-fixture';
-import { NO_MORE_TOAST } from './paged-list';
+import { NO_MORE_TOAST } from './record-pages';
 
 interface Listing {
   list: { list: unknown[]; total: number; hasMore: boolean };

@@ -1,0 +1,24 @@
+// Every screen's route, in one place: what navigation, hand-overs and links name. The route table with
+// titles and flags is the router's (router.ts).
+export const ROUTE = {
+  login: '/pages/login/login',
+  register: '/pages/login/register',
+  forgotPassword: '/pages/login/forgot-password',
+  home: '/pages/index/index',
+  bill: '/pages/bill/bill',
+  order: '/pages/order/order',
+  refund: '/pages/refund/refund',
+  refundBill: '/pages/refund/refund-bill',
+  customer: '/pages/customer/customer',
+  supplier: '/pages/supplier/supplier',
+  product: '/pages/product/product',
+  check: '/pages/check/check',
+  my: '/pages/my/my',
+  data: '/pages/data/data',
+  imagePreviewExample: '/pages/example/image-preview-example',
+  terms: '/pages/terms/terms',
+  agreement: '/pages/agreement/agreement',
+  webview: '/pages/webview/webview',
+} as const;
+
+export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE];
