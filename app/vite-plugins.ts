@@ -1,52 +1,14 @@
-// Build steps for a phone on a slow network: the first screen's files asked for with the page, the icon
-// font out of the first CSS, and every text file compressed once here rather than on each request.
+// Build steps for a phone on a slow network: the icon font out of the first screen's CSS, and every text
+// file compressed once here rather than on each request.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-
-type OutputChunk = Rolldown.OutputChunk;
+import type { Plugin } from 'vite';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-
-/**
- * Adds `modulepreload` links (and the stylesheets) of the chunks behind `screen`, a lazily loaded module,
- * to index.html, so that they download beside the main script instead of after it has run.
- */
-export function preloadScreen(screen: string): Plugin {
-  return {
-    name: 'veltrano:preload-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-        const root = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-        if (!root) throw new Error(`no chunk of ${screen} to preload`);
-        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(name) || entry.has(name)) return;
-          scripts.add(name);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(root.fileName);
-        const tags: HtmlTagDescriptor[] = [
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ];
-        return tags;
-      },
-    },
-  };
-}
 
 const EMBEDDED_WOFF2 = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)/;
 

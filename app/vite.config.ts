@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconFontFile, precompress, preloadScreen } from './vite-plugins.js';
+import { iconFontFile, precompress } from './vite-plugins.js';
 
 // Build settings (read at build time): VITE_API_BASE_URL overrides the API address, which
 // otherwise is the serving origin followed by "/api".
@@ -12,8 +12,9 @@ export default defineConfig({
     vue(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Whatever builds it (the CLI, or npm start and the tests through Vite's API without NODE_ENV).
+      mode: 'production',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/*.png', 'static/**/*'],
       manifest: {
         name: 'Veltrano',
         short_name: 'Veltrano',
@@ -35,11 +36,12 @@ export default defineConfig({
         // The API and uploaded files always come from the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2}'],
+        // The demonstration screen's sample picture (a tenth of the whole app) is kept once it was shown.
+        globIgnores: ['**/static/example-image.png'],
+        runtimeCaching: [{ urlPattern: /\/static\/example-image\.png$/, handler: 'CacheFirst', options: { cacheName: 'sample-picture' } }],
       },
     }),
     iconFontFile(),
-    // The entry screen (ENTRY_ROUTE), whose chunks every start needs.
-    preloadScreen('/src/pages/login/login.vue'),
     // Last: it compresses what the others wrote, the service worker included.
     precompress(),
   ],

@@ -1,19 +1,21 @@
 // Typing into the bill entry table in Chromium: a bill of 100 lines with 20 pieces each against the usual
-// 7 lines. For every key, the time from the key press to the second animation frame after it (the
-// frame that shows the typed character), on the app's real shell and browser platform (the test page).
+// 7 lines, on the app's real shell and browser platform (the test page). For every key, the browser's own
+// Event Timing (key press to the next paint, in steps of 8 ms, reported from 16 ms), and the time to the
+// second animation frame after it; the baseline is a bare input added to the same page.
 import type { Page } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/harness';
 import { buildHarnessIfStale, startHarness } from '../e2e/platform-page';
 
 const KEYS = 'AB12-cd.34';
-const ROUNDS = 3;
+const ROUNDS = 6;
 
 interface Figures {
   case: string;
   keys: number;
-  median: number;
-  p95: number;
-  max: number;
+  'event p95': number;
+  'vs bare input': number;
+  'frame median': number;
+  'frame p95': number;
 }
 
 function line(i: number, pieces: number) {
@@ -39,19 +41,27 @@ async function openBill(page: Page, lines: number, pieces: number): Promise<void
     [Array.from({ length: lines }, (_, i) => line(i, pieces))] as const,
   );
   await page.locator('[data-route="/pages/bill/bill"] [data-row="bill-line"]').nth(lines - 1).waitFor();
-  // Each key press stamps its time; two frames after it, the delay is kept.
-  await page.evaluate(() => {
-    const w = window as unknown as { keyDelays: number[] };
-    w.keyDelays = [];
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        const at = e.timeStamp;
-        requestAnimationFrame(() => requestAnimationFrame(() => w.keyDelays.push(performance.now() - at)));
-      },
-      true,
-    );
-  });
+  // Each key press stamps its time; two frames after it, the delay is kept. The browser's Event Timing
+  // entries of each key (keydown, input, keyup share an interaction) are kept by interaction.
+  // As text: the functions tsx compiles call a helper of its own that the page does not have.
+  await page.evaluate(`(() => {
+    window.keyDelays = [];
+    window.interactions = new Map();
+    document.addEventListener('keydown', (e) => {
+      const at = e.timeStamp;
+      requestAnimationFrame(() => requestAnimationFrame(() => window.keyDelays.push(performance.now() - at)));
+    }, true);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (!e.interactionId) continue;
+        window.interactions.set(e.interactionId, Math.max(window.interactions.get(e.interactionId) ?? 0, e.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    const bare = document.createElement('input');
+    bare.name = 'bare';
+    bare.style.cssText = 'position:fixed;top:0;left:0;width:120px;z-index:9999';
+    document.body.append(bare);
+  })()`);
 }
 
 interface HarnessLike {
@@ -61,21 +71,44 @@ interface HarnessLike {
   nav: { navigateTo(url: string): Promise<void> };
 }
 
-async function typeInto(page: Page, row: number, field: string): Promise<number[]> {
-  const input = page.locator('[data-route="/pages/bill/bill"] [data-row="bill-line"]').nth(row).locator(`input[name="${field}"]`);
-  await input.scrollIntoViewIfNeeded();
-  await input.click();
-  await page.evaluate(() => ((window as unknown as { keyDelays: number[] }).keyDelays = []));
-  await page.keyboard.type(KEYS, { delay: 40 });
-  await page.waitForTimeout(100);
-  return page.evaluate(() => (window as unknown as { keyDelays: number[] }).keyDelays);
+interface Typed {
+  /** Key press to the second frame after it, ms. */
+  frames: number[];
+  /** Event Timing duration of each key, ms (under 16 ms counts as 8: the browser reports from 16). */
+  events: number[];
 }
 
-function summarize(name: string, delays: number[]): Figures {
-  const sorted = [...delays].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  const round = (n: number) => Math.round(n * 10) / 10;
-  return { case: name, keys: sorted.length, median: round(at(0.5)), p95: round(at(0.95)), max: round(sorted.at(-1) ?? NaN) };
+async function typeInto(page: Page, row: number | 'bare', field: string): Promise<Typed> {
+  const input =
+    row === 'bare' ? page.locator('input[name="bare"]') : page.locator('[data-route="/pages/bill/bill"] [data-row="bill-line"]').nth(row).locator(`input[name="${field}"]`);
+  await input.scrollIntoViewIfNeeded();
+  await input.click();
+  await page.waitForTimeout(100);
+  await page.evaluate('window.keyDelays = []; window.interactions.clear()');
+  await page.keyboard.type(KEYS, { delay: 40 });
+  await page.waitForTimeout(200);
+  const { frames, events } = await page.evaluate<{ frames: number[]; events: number[] }>('({ frames: window.keyDelays, events: [...window.interactions.values()] })');
+  // Every key is one interaction; those the browser left out took under 16 ms.
+  return { frames, events: [...events, ...Array<number>(Math.max(0, frames.length - events.length)).fill(8)] };
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+function summarize(name: string, typed: Typed, bareP95: number): Figures {
+  const p95 = quantile(typed.events, 0.95);
+  return {
+    case: name,
+    keys: typed.frames.length,
+    'event p95': round(p95),
+    'vs bare input': round(p95 / bareP95),
+    'frame median': round(quantile(typed.frames, 0.5)),
+    'frame p95': round(quantile(typed.frames, 0.95)),
+  };
 }
 
 export default async function run(): Promise<void> {
@@ -90,21 +123,28 @@ export default async function run(): Promise<void> {
     ] as const) {
       const { page, context } = await phonePage(browser, server.url);
       await openBill(page, lines, pieces);
-      for (const [label, row, field] of [
+      const cases = [
+        ['bare input on the same page', 'bare', 'bare'],
         ['first line, model', 0, 'model'],
         ['middle line, name', Math.floor(lines / 2), 'name'],
         ['last line, price', lines - 1, 'price'],
-      ] as const) {
-        const delays: number[] = [];
-        for (let r = 0; r < ROUNDS; r++) delays.push(...(await typeInto(page, row, field)));
-        figures.push(summarize(`${lines} lines × ${pieces} pieces: ${label}`, delays));
-      }
+      ] as const;
+      const typed = new Map<string, Typed>(cases.map(([label]) => [label, { frames: [], events: [] }]));
+      // Rounds go over every case in turn, so that a busy moment of the machine falls on all of them.
+      for (let r = 0; r < ROUNDS; r++)
+        for (const [label, row, field] of cases) {
+          const t = await typeInto(page, row, field);
+          typed.get(label)?.frames.push(...t.frames);
+          typed.get(label)?.events.push(...t.events);
+        }
+      const bareP95 = quantile(typed.get(cases[0][0])?.events ?? [], 0.95);
+      for (const [label] of cases) figures.push(summarize(`${lines} lines × ${pieces} pieces: ${label}`, typed.get(label) as Typed, bareP95));
       await context.close();
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  console.log('key press to the frame that shows it, ms (Chromium, phone viewport)');
+  console.log('typing, ms (Chromium, phone viewport): Event Timing p95 against a bare input on the same page; key press to the second frame after it');
   console.table(figures);
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -104,4 +105,37 @@ export function serverAndBrowser<S extends { url: string; close(): Promise<void>
     await running.server?.close();
   });
   return running;
+}
+
+const PAGE_TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
+
+/**
+ * A test page of its own (`root` holds its index.html and script), built by Vite into a temp folder and
+ * served on a free loopback port; `close` stops the server and removes the build.
+ */
+export async function buildAndServePage(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${path.basename(root)}-`));
+  const { build } = await import('vite');
+  await build({ configFile: false, root, publicDir: false, base: '/', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  const server = http.createServer((req, res) => {
+    const name = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/+/, '') || 'index.html';
+    const file = path.join(dir, path.normalize(name));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': PAGE_TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => server.close(() => done())).finally(() => {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }),
+  };
 }

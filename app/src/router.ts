@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import { ROUTE } from './routes';
+import LoginScreen from './pages/login/login.vue';
 
 /** One screen of the app. */
 export interface AppRoute {
@@ -18,7 +19,9 @@ export const ENTRY_ROUTE = ROUTE.login;
 
 /** Every screen, in declared order. */
 export const ROUTES: readonly AppRoute[] = [
-  { path: ROUTE.login, title: '登录', isQuit: true, component: () => import('./pages/login/login.vue') },
+  // The entry screen ships inside the main script: every start shows it, and on a slow network a file
+  // of its own costs one more round trip.
+  { path: ROUTE.login, title: '登录', isQuit: true, component: () => Promise.resolve(LoginScreen) },
   { path: ROUTE.home, title: 'Veltrano', isQuit: true, isTabBar: true, component: () => import('./pages/index/index.vue') },
   { path: ROUTE.bill, title: '开单', component: () => import('./pages/bill/bill.vue') },
   {

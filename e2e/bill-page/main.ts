@@ -4,6 +4,7 @@ import { drawBillPicture } from '../../app/src/utils/bill-picture';
 import { BillTool } from '../../app/src/utils/bill-tools';
 import { codeCells, STANDARD_BILL, standardCodes } from '../../app/src/utils/fixtures/standard-bill';
 import { BrowserCanvasHost } from '../../app/src/platform/canvas/browser';
+import { PalettePngWriter, startPaletteWorker } from '../../app/src/platform/canvas/png-writer';
 import { BrowserClock } from '../../app/src/platform/clock/browser';
 import { LocalFiles } from '../../app/src/platform/files/browser';
 import { BrowserImageLoader } from '../../app/src/platform/images/browser';
@@ -14,6 +15,28 @@ export interface DrawnBill {
   /** Share of dark pixels: text, lines and codes. */
   ink: number;
   toasts: string[];
+  /** The PNG's colour type: 3 for a palette, 6 for the browser's own RGBA. */
+  colourType: number;
+  bytes: number;
+}
+
+/** The colour type in a PNG's header. */
+async function colourType(blob: Blob): Promise<number> {
+  return new Uint8Array(await blob.arrayBuffer())[25] ?? -1;
+}
+
+/**
+ * A picture the palette cannot take (one see-through pixel), or any picture when the worker is broken,
+ * written through the palette writer: it still comes out, from the browser's own encoder.
+ */
+async function writeFallback(kind: 'transparent' | 'broken worker'): Promise<number> {
+  const c = document.createElement('canvas');
+  c.width = c.height = 50;
+  const g = c.getContext('2d')!;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, kind === 'transparent' ? 49 : 50, 50);
+  const start = kind === 'broken worker' ? () => new Worker('data:text/javascript,throw new Error("broken")') : startPaletteWorker;
+  return colourType(await new PalettePngWriter(start, createFakePlatform().log).write(c));
 }
 
 async function codePicture(): Promise<string> {
@@ -33,10 +56,11 @@ async function drawStandardBill(): Promise<DrawnBill> {
   const files = new LocalFiles();
   const clock = new BrowserClock();
   const bill = new BillTool({ ...STANDARD_BILL, qrList: standardCodes(await codePicture(), await codePicture()) }, { clock, random: () => fake.random() });
-  const platform = { ...fake, clock, canvas: new BrowserCanvasHost(files, fake.log), images: new BrowserImageLoader(files) };
+  const platform = { ...fake, clock, canvas: new BrowserCanvasHost(files, fake.log, new PalettePngWriter(startPaletteWorker, fake.log)), images: new BrowserImageLoader(files) };
   const exported = await drawBillPicture(platform, bill, { canvasId: 'billCanvas' });
   const toasts = fake.feedback.titles;
-  if (!exported) return { width: 0, height: 0, ink: 0, toasts };
+  if (!exported) return { width: 0, height: 0, ink: 0, toasts, colourType: -1, bytes: 0 };
+  const blob = await files.read(exported);
   const img = new Image();
   img.src = exported;
   await img.decode();
@@ -48,12 +72,14 @@ async function drawStandardBill(): Promise<DrawnBill> {
   const data = g.getImageData(0, 0, c.width, c.height).data;
   let dark = 0;
   for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! < 384) dark++;
-  return { width: img.naturalWidth, height: img.naturalHeight, ink: dark / (data.length / 4), toasts };
+  return { width: img.naturalWidth, height: img.naturalHeight, ink: dark / (data.length / 4), toasts, colourType: await colourType(blob), bytes: blob.size };
 }
 
 declare global {
   interface Window {
     drawStandardBill: typeof drawStandardBill;
+    writeFallback: typeof writeFallback;
   }
 }
 window.drawStandardBill = drawStandardBill;
+window.writeFallback = writeFallback;

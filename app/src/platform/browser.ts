@@ -2,6 +2,7 @@
 import type { Platform } from './index';
 import { BrowserAlbum } from './album/browser';
 import { BrowserCanvasHost } from './canvas/browser';
+import { PalettePngWriter, startPaletteWorker } from './canvas/png-writer';
 import { BrowserClipboard } from './clipboard/browser';
 import { BrowserClock } from './clock/browser';
 import { SimpleEventBus } from './events/browser';
@@ -63,7 +64,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     secure: new BrowserSecureStore(log),
     http: new BrowserHttp(),
     upload: new BrowserUpload(files),
-    canvas: new BrowserCanvasHost(files, log),
+    canvas: new BrowserCanvasHost(files, log, new PalettePngWriter(startPaletteWorker, log)),
     images: new BrowserImageLoader(files),
     album: new BrowserAlbum(files, clock),
     share: new BrowserShare(files, clock),

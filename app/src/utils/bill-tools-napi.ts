@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
+import { encodePalettePng } from '../platform/canvas/palette-png';
 import type { CanvasHost, CanvasRegion, CanvasSurface, DrawingContext, ImageInfo, ImageLoader } from '../platform';
 
 /** Pictures loaded so far, by the path handed out for them. */
@@ -137,7 +138,8 @@ class NapiSurface implements CanvasSurface {
     const r = this.pixelRatio;
     out.getContext('2d').drawImage(this.canvas, region.x * r, region.y * r, region.width * r, region.height * r, 0, 0, destWidth, destHeight);
     const file = path.join(this.host.dir, `${this.canvasId}-${++this.exports}.png`);
-    await fs.promises.writeFile(file, await out.encode('png'));
+    const palette = await encodePalettePng(out.getContext('2d').getImageData(0, 0, destWidth, destHeight).data, destWidth, destHeight);
+    await fs.promises.writeFile(file, 'png' in palette ? palette.png : await out.encode('png'));
     return file;
   }
 }

@@ -1,16 +1,18 @@
-// Draws the demonstration screen's sample picture, a made-up bill, as app/public/static/example-image.jpg.
+// Draws the demonstration screen's sample picture, a made-up bill, as app/public/static/example-image.png
+// (as the phone would write it:
+// a palette PNG).
 // Run after changing the bill picture: node --import tsx app/src/pages/example/example-image.make.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadImage, createCanvas } from '@napi-rs/canvas';
+import { loadImage } from '@napi-rs/canvas';
 import { BrowserClock } from '../../platform/clock/browser';
 import { createFakePlatform } from '../../platform/fake';
 import { drawBillPicture } from '../../utils/bill-picture';
 import { BillTool, merchantInfoOf } from '../../utils/bill-tools';
 import { NapiCanvasHost, NapiPictures } from '../../utils/bill-tools-napi';
 
-const out = path.resolve(import.meta.dirname, '../../../public/static/example-image.jpg');
+const out = path.resolve(import.meta.dirname, '../../../public/static/example-image.png');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'example-image-'));
 const pictures = new NapiPictures();
 const fake = createFakePlatform();
@@ -38,8 +40,6 @@ const bill = new BillTool(
 const exported = await drawBillPicture({ ...fake, clock, canvas: new NapiCanvasHost(dir, pictures), images: pictures }, bill, { canvasId: 'billCanvas' });
 if (!exported) throw new Error('the picture was not drawn');
 const png = await loadImage(exported);
-const canvas = createCanvas(png.width, png.height);
-canvas.getContext('2d').drawImage(png, 0, 0);
-fs.writeFileSync(out, await canvas.encode('jpeg', 82));
+fs.copyFileSync(exported, out);
 fs.rmSync(dir, { recursive: true, force: true });
 console.log('sample picture written to', out, `${png.width} × ${png.height}`);

@@ -1,7 +1,7 @@
 // A screen that shows the picture preview on a sample picture, without a pre-action.
 import { reactive } from 'vue';
 
-export const EXAMPLE_IMAGE = '/static/example-image.jpg';
+export const EXAMPLE_IMAGE = '/static/example-image.png';
 
 export function createImagePreviewExample() {
   const state = reactive({ visible: false, imageUrl: '' });

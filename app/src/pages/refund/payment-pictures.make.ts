@@ -1,10 +1,11 @@
 // Draws the two payment pictures that the refund picture carries in its code row, as
-// app/public/static/images/weixin.jpg and zhifubao.jpg. They are our own drawings, not payment codes: a
+// app/public/static/images/weixin.png and zhifubao.png. They are our own drawings, not payment codes: a
 // coloured tile with the payment's name, so that nobody tries to pay a refund picture.
 // Run after changing them: node --import tsx app/src/pages/refund/payment-pictures.make.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
+import { encodePalettePng } from '../../platform/canvas/palette-png';
 import { PAYMENT_PICTURES } from './refund-bill';
 
 /** Twice the 160 × 160 at which the picture draws them, for a sharp export. */
@@ -43,6 +44,7 @@ for (const entry of PAYMENT_PICTURES) {
   g.font = `26px ${FONT}`;
   g.fillText('退单凭证', SIZE / 2, 266);
   const out = path.join(publicDir, entry.path);
-  fs.writeFileSync(out, await canvas.encode('jpeg', 88));
+  const written = await encodePalettePng(g.getImageData(0, 0, SIZE, SIZE).data, SIZE, SIZE);
+  fs.writeFileSync(out, 'png' in written ? written.png : await canvas.encode('png'));
   console.log('payment picture written to', out);
 }

@@ -32,8 +32,8 @@ export const SENDING_TEXT = '处理中...';
 
 /** The refund picture carries our own two payment pictures, packaged with the app. */
 export const PAYMENT_PICTURES: readonly QrEntry[] = [
-  { path: '/static/images/weixin.jpg', text: '微信' },
-  { path: '/static/images/zhifubao.jpg', text: '支付宝' },
+  { path: '/static/images/weixin.png', text: '微信' },
+  { path: '/static/images/zhifubao.png', text: '支付宝' },
 ];
 
 export type RefundBillPlatform = Pick<Platform, 'nav' | 'feedback' | 'storage' | 'clock' | 'log' | 'canvas' | 'images' | 'random'>;

@@ -2,6 +2,7 @@
 // the pictures the drawing names by path, so that drawing code stays synchronous as on the phone.
 import type { LocalFiles } from '../files/browser';
 import type { Logger } from '../log/types';
+import { DefaultPngWriter, type PngWriter } from './png-writer';
 import type { CanvasHost, CanvasRegion, CanvasSurface, DrawingContext } from './types';
 
 type Pictures = ReadonlyMap<string, ImageBitmap | null>;
@@ -153,6 +154,7 @@ class BrowserCanvasSurface implements CanvasSurface {
     private readonly log: Logger,
     private readonly doc: Document,
     private readonly win: Window,
+    private readonly png: PngWriter,
   ) {
     const real = el.getContext('2d');
     if (!real) throw new Error('canvas 2D context unavailable');
@@ -197,17 +199,19 @@ class BrowserCanvasSurface implements CanvasSurface {
     if (!c) throw new Error('canvas 2D context unavailable');
     const r = this.pixelRatio;
     c.drawImage(this.el, region.x * r, region.y * r, region.width * r, region.height * r, 0, 0, out.width, out.height);
-    const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, 'image/png'));
-    if (!blob) throw new Error('canvas export failed');
-    return this.files.addTemp(blob);
+    return this.files.addTemp(await this.png.write(out));
   }
 }
 
-/** Canvas elements by id; a screen that renders none gets an off-screen one of that id. */
+/**
+ * Canvas elements by id; a screen that renders none gets an off-screen one of that id. Exports are written
+ * by `png` (the browser's own encoder unless told otherwise).
+ */
 export class BrowserCanvasHost implements CanvasHost {
   constructor(
     private readonly files: LocalFiles,
     private readonly log: Logger,
+    private readonly png: PngWriter = new DefaultPngWriter(),
     private readonly doc: Document = document,
     private readonly win: Window = window,
   ) {}
@@ -220,6 +224,6 @@ export class BrowserCanvasHost implements CanvasHost {
     el.height = Math.max(1, Math.round(height * pixelRatio));
     el.style.width = `${width}px`;
     el.style.height = `${height}px`;
-    return new BrowserCanvasSurface(el, width, height, pixelRatio, this.files, this.log, this.doc, this.win);
+    return new BrowserCanvasSurface(el, width, height, pixelRatio, this.files, this.log, this.doc, this.win, this.png);
   }
 }

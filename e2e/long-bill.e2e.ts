@@ -1,0 +1,63 @@
+// A bill of 100 lines: the lines out of view are skipped by the browser while typing, and must still
+// behave as the lines in view do.
+import { describe, expect, it } from 'vitest';
+import { phonePage, serverAndBrowser } from './harness';
+import { startHarness, type HarnessWindow } from './platform-page';
+
+declare const window: HarnessWindow;
+
+const LINES = 100;
+const BILL = '[data-route="/pages/bill/bill"]';
+
+describe('a long bill in Chromium', () => {
+  const run = serverAndBrowser(startHarness);
+
+  it('lets a line out of view take focus, scroll into view and show what was typed', async () => {
+    const { page, context } = await phonePage(run.browser, run.server.url);
+    await page.goto('/');
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.evaluate(() => window.harness.started);
+    await page.evaluate((n) => {
+      window.harness.context.auth.setUserInfo({ shopName: '华丰布行', units: ['米', '码'] });
+      const line = (i: number) => ({ productId: '', model: `M-${i}`, name: `棉布${i}`, color: '藏青', quantity: '30.5、31', unitIndex: 0, price: '12.5' });
+      localStorage.setItem('cacheTableData', JSON.stringify(Array.from({ length: n }, (_, i) => line(i))));
+      localStorage.setItem('cacheCustomer', 'null');
+      localStorage.setItem('cacheTime', JSON.stringify(Date.now() + 600_000));
+      localStorage.setItem('cacheDate', JSON.stringify('2026-01-05'));
+      return window.harness.nav.navigateTo('/pages/bill/bill');
+    }, LINES);
+    const rows = page.locator(`${BILL} [data-row="bill-line"]`);
+    await rows.nth(LINES - 1).waitFor({ state: 'attached' });
+    const body = page.locator(`${BILL} .bill__body`);
+
+    // Skipped while out of view, yet every line keeps its height: the scroll area is as long as before.
+    const last = rows.nth(LINES - 1);
+    // (A skipped line's own box stays; what is inside it is what the browser leaves out.)
+    expect(await last.locator('input[name="model"]').evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+    const heights = await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(new Set(heights.map(Math.round))).toEqual(new Set([41]));
+    expect(await body.evaluate((el) => el.scrollHeight)).toBe(LINES * 41);
+
+    // Tab from the line before it reaches it, and the browser brings it into view.
+    await rows.nth(LINES - 2).locator('input[name="price"]').focus();
+    await page.keyboard.press('Tab');
+    expect(await last.evaluate((el) => el.contains(document.activeElement) && document.activeElement?.getAttribute('aria-label'))).toBe('删除');
+    const price = last.locator('input[name="price"]');
+    await price.focus();
+    expect(await price.evaluate((el) => el === document.activeElement)).toBe(true);
+    const inView = () =>
+      last.evaluate((el) => {
+        const row = el.getBoundingClientRect();
+        const area = el.closest('.bill__body')!.getBoundingClientRect();
+        return row.top >= area.top - 1 && row.bottom <= area.bottom + 1 && el.querySelector('input')!.checkVisibility({ contentVisibilityAuto: true });
+      });
+    await expect.poll(inView).toBe(true);
+    await page.keyboard.type('8');
+    await expect.poll(() => price.inputValue()).toBe('12.58');
+
+    // Scrolling back to the first line by code lands on it, as with every line shown.
+    await rows.first().evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    await context.close();
+  });
+});
