@@ -1,6 +1,5 @@
 // Draws the demonstration screen's sample picture, a made-up bill, as app/public/static/example-image.png
-// (as the phone would write it:
-// a palette PNG).
+// (a palette PNG, as the phone writes it).
 // Run after changing the bill picture: node --import tsx app/src/pages/example/example-image.make.ts
 import fs from 'node:fs';
 import os from 'node:os';
