@@ -38,7 +38,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2}'],
         // The demonstration screen's sample picture (a tenth of the whole app) is kept once it was shown.
         globIgnores: ['**/static/example-image.png'],
-        runtimeCaching: [{ urlPattern: /\/static\/example-image\.png$/, handler: 'CacheFirst', options: { cacheName: 'sample-picture' } }],
+        runtimeCaching: [{ urlPattern: /\/static\/example-image\.png$/, handler: 'StaleWhileRevalidate', options: { cacheName: 'sample-picture' } }],
       },
     }),
     iconFontFile(),
