@@ -7,7 +7,7 @@ import { launchBrowser, phonePage } from '../e2e/harness';
 import { buildHarnessIfStale, startHarness } from '../e2e/platform-page';
 
 const KEYS = 'AB12-cd.34';
-const ROUNDS = 6;
+const ROUNDS = 8;
 
 interface Figures {
   case: string;
@@ -139,6 +139,9 @@ export default async function run(): Promise<void> {
         }
       const bareP95 = quantile(typed.get(cases[0][0])?.events ?? [], 0.95);
       for (const [label] of cases) figures.push(summarize(`${lines} lines × ${pieces} pieces: ${label}`, typed.get(label) as Typed, bareP95));
+      // The figure of the bill: its three lines' keys together, against the bare input.
+      const lineKeys = cases.slice(1).map(([label]) => typed.get(label) as Typed);
+      figures.push(summarize(`${lines} lines × ${pieces} pieces: every line`, { frames: lineKeys.flatMap((t) => t.frames), events: lineKeys.flatMap((t) => t.events) }, bareP95));
       await context.close();
     }
   } finally {
