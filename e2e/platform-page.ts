@@ -168,6 +168,7 @@ export interface HarnessHandles {
     images: { getImageInfo(src: string): Promise<{ path: string; width: number; height: number }> };
     album: { saveImageToPhotosAlbum(path: string): Promise<void> };
     share: { share(options: { provider: 'weixin'; scene: 'WXSceneSession'; type: 2; imageUrl: string }): Promise<void> };
+    print: { printImage(path: string): Promise<void> };
     picker: { chooseImage(options: { count?: number; sourceType?: ('album' | 'camera')[]; crop?: { width: number; height: number; quality: number } }): Promise<string[]> };
     clipboard: { setClipboardData(text: string): Promise<void> };
     feedback: {

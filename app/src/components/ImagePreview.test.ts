@@ -18,8 +18,8 @@ describe('ImagePreview view', () => {
     expect(img.attributes('style')).toContain('width: 390px');
     expect(img.attributes('style')).toContain('height: 536.25px');
 
-    const [save, share] = wrapper.findAll('.image-preview__button');
-    expect([save?.text(), share?.text()]).toEqual(['保存到相册', '分享到微信']);
+    const [save, share, print] = wrapper.findAll('.image-preview__button');
+    expect([save?.text(), share?.text(), print?.text()]).toEqual(['保存到相册', '分享到微信', '打印']);
     await save!.trigger('click');
     await flushPromises();
     expect(p.album.saved).toEqual(['tmp://canvas/bill.png']);

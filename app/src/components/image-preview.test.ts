@@ -199,6 +199,53 @@ describe('ImagePreview share', () => {
   });
 });
 
+describe('ImagePreview print', () => {
+  it.each([
+    ['with a pre-action the server accepts', true],
+    ['without a pre-action', false],
+  ])('prints the picture %s once the record is stored, leaves the drafts to their screens and goes home', async (_, withAction) => {
+    const srv = server(OK);
+    const { p, preview } = setup(withAction ? srv.action : undefined);
+    expect(preview.canPrint()).toBe(true);
+    await preview.print();
+    expect(srv.calls).toHaveLength(withAction ? 1 : 0);
+    expect(p.print.printed).toEqual([PICTURE]);
+    draftsUntouched(p);
+    expect(preview.state.printDisabled).toBe(false);
+    await p.clock.advance(500);
+    expect(p.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+  });
+
+  it('prints nothing when the server refuses the record, and says so when the picture cannot be printed', async () => {
+    const srv = server({ code: 400, msg: '单号重复，请重新预览' }, OK);
+    const { p, preview } = setup(srv.action);
+    await preview.print();
+    expect(p.feedback.lastToast).toBe('单号重复，请重新预览');
+    expect(p.print.printed).toEqual([]);
+    p.print.fail = true;
+    await preview.print();
+    expect(p.feedback.lastToast).toBe('打印失败');
+    await p.clock.advance(1000);
+    expect(p.nav.calls).toEqual([]);
+  });
+
+  it('sends the record once when the picture is printed after a failed save', async () => {
+    const srv = server(OK);
+    const { p, preview } = setup(srv.action);
+    p.album.fail = true;
+    await preview.save();
+    await preview.print();
+    expect(srv.calls).toEqual([1]);
+    expect(p.print.printed).toEqual([PICTURE]);
+  });
+
+  it('offers no printing where the browser cannot print', () => {
+    const { p, preview } = setup();
+    p.print.available = false;
+    expect(preview.canPrint()).toBe(false);
+  });
+});
+
 describe('ImagePreview close', () => {
   it('asks the holder to close', () => {
     const { preview, closed } = setup();

@@ -1,7 +1,8 @@
-// The full-screen picture preview with "保存到相册" and "分享到微信". Before either, the holder's
-// pre-action stores the record on the server; the picture is kept or sent only once the server has
-// accepted it, and one picture never sends its record twice. The drafts are the holders' own: each drops
-// the draft of the record it saved, and no other (a saved refund must not wipe an unsaved bill).
+// The full-screen picture preview with "保存到相册", "分享到微信" and, where the browser prints, "打印".
+// Before any of them, the holder's pre-action stores the record on the server; the picture is kept, sent
+// or printed only once the server has accepted it, and one picture never sends its record twice. The
+// drafts are the holders' own: each drops the draft of the record it saved, and no other (a saved refund
+// must not wipe an unsaved bill).
 import { reactive } from 'vue';
 import type { Platform, ShareFailure } from '../platform';
 import { toldByService } from '../utils/service';
@@ -42,7 +43,7 @@ export function previewHost(state: PreviewHostState): { open: (path: string) => 
   };
 }
 
-export type ImagePreviewPlatform = Pick<Platform, 'album' | 'share' | 'feedback' | 'nav' | 'clock' | 'log' | 'window'>;
+export type ImagePreviewPlatform = Pick<Platform, 'album' | 'share' | 'print' | 'feedback' | 'nav' | 'clock' | 'log' | 'window'>;
 
 export const RELAUNCH_DELAY_MS = 500;
 /** Room below the scroll area for the buttons. */
@@ -79,6 +80,7 @@ export interface ImagePreviewState {
   areaHeight: number;
   saveDisabled: boolean;
   shareDisabled: boolean;
+  printDisabled: boolean;
 }
 
 export interface PreviewSize {
@@ -114,7 +116,7 @@ interface Sent {
 }
 
 export function createImagePreview(platform: ImagePreviewPlatform, inputs: () => ImagePreviewInputs, onClose: () => void) {
-  const { album, share, feedback, nav, clock, log } = platform;
+  const { album, share, print: printer, feedback, nav, clock, log } = platform;
   const screen = () => platform.window.getWindowInfo();
   const initial = screen();
   const state = reactive<ImagePreviewState>({
@@ -127,6 +129,7 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
     areaHeight: initial.windowHeight,
     saveDisabled: false,
     shareDisabled: false,
+    printDisabled: false,
   });
 
   // The pre-action of the picture shown: running, or accepted by the server. Save and share of the same
@@ -238,8 +241,33 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
     }
   }
 
+  /**
+   * "打印": the record is stored first, as for save and share, so that a picture on paper is never a
+   * record the server does not have; then the picture alone goes to the system print dialog, and the
+   * app returns home as after a save.
+   */
+  async function doPrint(): Promise<void> {
+    if (state.printDisabled) return;
+    state.printDisabled = true;
+    try {
+      if (!(await runPreAction())) return;
+      try {
+        await printer.printImage(inputs().imageUrl);
+      } catch (error) {
+        log.error('image-preview: printing failed', error);
+        feedback.showToast({ title: '打印失败', icon: 'none' });
+        return;
+      }
+      finish();
+    } finally {
+      state.printDisabled = false;
+    }
+  }
+
   return {
     state,
+    /** Whether "打印" is offered: the browser can print. */
+    canPrint: (): boolean => printer.canPrint(),
     /** The layer was shown. */
     onVisible(): void {
       state.scale = 1;
@@ -258,6 +286,7 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
     },
     save,
     share: doShare,
+    print: doPrint,
     close(): void {
       onClose();
     },

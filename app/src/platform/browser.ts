@@ -13,6 +13,7 @@ import { BrowserImageLoader } from './images/browser';
 import { createConsoleLogger } from './log/browser';
 import { BrowserNavigation, type StackRoute, type StackTabBar } from './navigation/browser';
 import { BrowserPicker } from './picker/browser';
+import { BrowserPrinter } from './print/browser';
 import { BrowserSecureStore } from './secure/browser';
 import { BrowserShare } from './share/browser';
 import { BrowserStore } from './storage/browser';
@@ -68,6 +69,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     images: new BrowserImageLoader(files),
     album: new BrowserAlbum(files, clock),
     share: new BrowserShare(files, clock),
+    print: new BrowserPrinter(),
     clipboard: new BrowserClipboard(),
     picker: new BrowserPicker(files),
     webview: new BrowserWebView(window.location.origin, origins),

@@ -13,6 +13,7 @@ import type { Logger } from './log/types';
 import type { Navigation, PageEntry } from './navigation/types';
 import type { ChooseImageOptions, ImagePicker } from './picker/types';
 import type { SecureStore } from './secure/types';
+import type { Printer } from './print/types';
 import type { DocumentFile, Share, ShareFailure, ShareOptions } from './share/types';
 import type { LocalStore, StoredValue } from './storage/types';
 import type { Upload, UploadAnswer, UploadOptions } from './upload/types';
@@ -653,6 +654,23 @@ export class FakeShare implements Share {
   }
 }
 
+export class FakePrinter implements Printer {
+  readonly printed: string[] = [];
+  /** Whether the browser prints at all. */
+  available = true;
+  fail = false;
+
+  canPrint(): boolean {
+    return this.available;
+  }
+
+  printImage(filePath: string): Promise<void> {
+    if (this.fail) return Promise.reject(new Error('the picture cannot be printed'));
+    this.printed.push(filePath);
+    return Promise.resolve();
+  }
+}
+
 export class FakeClipboard implements Clipboard {
   text = '';
   fail = false;
@@ -744,6 +762,7 @@ export interface FakePlatform extends Platform {
   images: FakeImageLoader;
   album: FakeAlbum;
   share: FakeShare;
+  print: FakePrinter;
   clipboard: FakeClipboard;
   picker: FakePicker;
   webview: FakeWebView;
@@ -769,6 +788,7 @@ export function createFakePlatform(options: { start?: string; now?: number } = {
     images: new FakeImageLoader(),
     album: new FakeAlbum(),
     share: new FakeShare(),
+    print: new FakePrinter(),
     clipboard: new FakeClipboard(),
     picker: new FakePicker(),
     webview: new FakeWebView(),
