@@ -12,7 +12,7 @@ import { Sessions } from './services/sessions';
 import { LoginThrottle } from './services/throttle';
 import { findLiveByPhone, setPasswordHash } from './repositories/accounts';
 import { APPLICATION_PICTURES, listApplications, type ApplicationRow } from './repositories/applications';
-import { privateFilesDir } from './routes/files';
+import { privateFilesDir } from './services/uploads';
 import { BadArchive, RestoreRefused, defaultBackupFile, restoreBackup, writeBackup, type Manifest } from './backup';
 
 const USAGE = `Usage: npm run admin -- <command>

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { systemClock, type Clock } from './clock';
-import { openDatabase, type Db } from './db';
+import { ensureDataDir, openDatabase, type Db } from './db';
 import { isWorker, runsSweeps } from './cluster';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors';
 import jsonBody from './plugins/json-body';
@@ -13,6 +13,8 @@ import { Sessions } from './services/sessions';
 import { LoginThrottle } from './services/throttle';
 import { VerificationCodes } from './services/codes';
 import { Captchas } from './services/captcha';
+import { RateLimits } from './services/rate-limits';
+import { Uploads } from './services/uploads';
 import { smsFromConfig, type SmsProvider } from './services/sms';
 import healthRoutes from './routes/health';
 import accountRoutes from './routes/account';
@@ -36,6 +38,8 @@ declare module 'fastify' {
     throttle: LoginThrottle;
     codes: VerificationCodes;
     captchas: Captchas;
+    rateLimits: RateLimits;
+    uploads: Uploads;
   }
 }
 
@@ -73,6 +77,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
         : config.trustProxy,
   });
 
+  // Uploaded files live there on either database.
+  ensureDataDir(config.dataDir);
   const store = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -89,11 +95,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('sessions', new Sessions(store, clock, config));
   app.decorate('throttle', new LoginThrottle(store, clock, config.login));
   app.decorate('codes', new VerificationCodes(store, clock, opts.sms ?? smsFromConfig(config), app.log));
-  app.decorate('captchas', new Captchas(store, clock, config.captchaMaxOutstanding, opts.captchaText));
+  app.decorate(
+    'captchas',
+    new Captchas(store, clock, { maxOutstanding: config.captchaMaxOutstanding, maxPerAddress: config.captchaMaxPerAddress }, opts.captchaText),
+  );
+  app.decorate('rateLimits', new RateLimits(store, clock));
+  app.decorate('uploads', new Uploads(store, clock, config.dataDir, config.uploadQuota));
 
-  // Forget what can no longer be used: ended sessions, old captchas, codes and login counts.
+  // Forget what can no longer be used: ended sessions, old captchas, codes and counts, uploads nothing uses.
   const sweep = () => {
-    Promise.all([app.sessions.sweep(), app.captchas.sweep(), app.codes.sweep(), app.throttle.sweep()]).catch((err: unknown) =>
+    const sweeps = [app.sessions, app.captchas, app.codes, app.throttle, app.rateLimits, app.uploads].map((s) => s.sweep());
+    Promise.all(sweeps).catch((err: unknown) =>
       app.log.warn({ err }, 'sweep failed'),
     );
   };

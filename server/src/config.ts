@@ -46,6 +46,14 @@ export interface ServerConfig {
   showAggregateBtn: '0' | '1';
   /** Unexpired captcha pictures kept at once; beyond it new pictures are refused. */
   captchaMaxOutstanding: number;
+  /** Unexpired captcha pictures one client address may keep waiting. */
+  captchaMaxPerAddress: number;
+  /** Registration attempts one client address may make in an hour. */
+  registrationsPerAddressPerHour: number;
+  /** Password reset attempts one client address may make in an hour. */
+  passwordResetsPerAddressPerHour: number;
+  /** What one shop may keep uploaded at once: files, and bytes in all. */
+  uploadQuota: { files: number; bytes: number };
   uploadMaxBytes: number;
   /** The shop's time zone (IANA name): record times, "today" and the month of the figures. */
   shopTimeZone: string;
@@ -125,6 +133,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sms: { provider, webhookUrl, webhookToken: env.SMS_WEBHOOK_TOKEN || '' },
     showAggregateBtn: aggregate,
     captchaMaxOutstanding: int(env, 'CAPTCHA_MAX_OUTSTANDING', 10000, 1, 10_000_000),
+    captchaMaxPerAddress: int(env, 'CAPTCHA_MAX_PER_ADDRESS', 20, 1, 10_000),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    passwordResetsPerAddressPerHour: int(env, 'PASSWORD_RESETS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    uploadQuota: {
+      files: int(env, 'UPLOAD_QUOTA_FILES', 200, 1, 1_000_000),
+      bytes: int(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024 * 1024, 1024 * 1024 * 1024 * 1024),
+    },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 2 * 1024 * 1024),
     shopTimeZone,
     privateUploadMaxBytes: int(env, 'PRIVATE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 20 * 1024 * 1024),

@@ -62,7 +62,12 @@ const MATRIX: Record<string, Row> = {
     // Without an SMS provider nobody can reset a password over the network.
     expect: { anonymous: 403, staff: 403, owner: 403, stranger: 403 },
   },
-  'GET /api/captcha': { access: 'public', data: () => ({ uuid: newUuid() }) },
+  'GET /api/captcha': {
+    access: 'public',
+    data: () => ({ uuid: newUuid() }),
+    // Pictures only guard SMS codes, and this table's servers have no SMS provider.
+    expect: { anonymous: 403, staff: 403, owner: 403, stranger: 403 },
+  },
   'POST /api/validCaptcha': {
     access: 'public',
     data: (s) => ({ phoneNumber: s.owner.phone, uuid: newUuid(), captcha: 'ACEFH', type: 'forgot' }),

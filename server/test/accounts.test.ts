@@ -70,6 +70,29 @@ for (const dialect of DIALECTS) {
       await login(app, owner.phone, PASSWORD); // the first password still holds
     });
 
+    it.each([
+      ['registrations', 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', '/takeout/user/register', '注册次数过多，请1小时后再试'],
+      ['password resets', 'PASSWORD_RESETS_PER_ADDRESS_PER_HOUR', '/takeout/user/forgotPassword', '重置密码次数过多，请1小时后再试'],
+    ])('limits %s per client address and hour', async (_case, setting, path, msg) => {
+      const { app, clock } = await build(dialect, { [setting]: '2' }, { sms: true });
+      const attempt = (remoteAddress: string) =>
+        app.inject({ method: 'POST', url: `/api${path}`, payload: { phoneNumber: nextPhone(), password: 'abc123', code: '000000' }, remoteAddress });
+      // Wrong codes, each counted: the limit is on tries, not on successes.
+      for (let i = 0; i < 2; i++) expect((await attempt('10.0.0.1')).json()).toMatchObject({ code: 400 });
+      expect((await attempt('10.0.0.1')).json()).toEqual({ code: 429, msg, data: null });
+      expect((await attempt('10.0.0.2')).json()).toMatchObject({ code: 400 });
+      clock.advance(3600_000);
+      expect((await attempt('10.0.0.1')).json()).toMatchObject({ code: 400 });
+    });
+
+    it('lets 20 registrations a hour from one address through by default', async () => {
+      const { app } = await build(dialect);
+      const register = (n: number) =>
+        app.inject({ method: 'POST', url: '/api/takeout/user/register', payload: { phoneNumber: nextPhone(), password: `abc12${n}` }, remoteAddress: '10.0.0.9' });
+      for (let n = 0; n < 20; n++) expect((await register(n)).json()).toMatchObject({ code: 0 });
+      expect((await register(20)).statusCode).toBe(429);
+    });
+
     it('registers each number once when two registrations race', async () => {
       const { app } = await build(dialect);
       const phone = nextPhone();

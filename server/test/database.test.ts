@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -64,22 +65,22 @@ for (const dialect of DIALECTS) {
       ]);
     });
 
-    it('forgets sessions, captchas, codes and login counts once they are of no use', async () => {
+    it('forgets sessions, captchas, codes, login and request counts once they are of no use', async () => {
       const { app, clock } = await build(dialect, {}, { sms: true });
       const owner = await registerOwner(app);
       await call(app, 'POST', '/phoneLogin', { phoneNumber: owner.phone, password: 'wrong00' });
       await app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: owner.token } });
       await app.inject({ method: 'GET', url: '/api/captcha', query: { uuid: newUuid() } });
-      const tables = ['sessions', 'retiredTokens', 'captchas', 'smsCodes', 'loginThrottles'] as const;
+      const tables = ['sessions', 'retiredTokens', 'captchas', 'smsCodes', 'loginThrottles', 'rateCounts'] as const;
       const counts = async () =>
         Promise.all(tables.map(async (t) => (await app.store.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n));
       expect((await counts()).map(Number).every((n) => n > 0)).toBe(true);
-      const sweep = () => Promise.all([app.sessions.sweep(), app.captchas.sweep(), app.codes.sweep(), app.throttle.sweep()]);
+      const sweep = () => Promise.all([app.sessions, app.captchas, app.codes, app.throttle, app.rateLimits].map((s) => s.sweep()));
       await sweep();
       expect((await counts()).map(Number)[0]).toBe(1); // the live session stays
       clock.advance(31 * 86_400_000);
       await sweep();
-      expect((await counts()).map(Number)).toEqual([0, 0, 0, 0, 0]);
+      expect((await counts()).map(Number)).toEqual([0, 0, 0, 0, 0, 0]);
     });
 
     it('rolls a failed transaction back as a whole', async () => {
@@ -109,6 +110,23 @@ describe('SQLite write transactions', () => {
       other.exec('rollback');
     } finally {
       other.close();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is made for the server’s user alone, and so are the database files', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-modes-'));
+    try {
+      const dataDir = path.join(parent, 'shop', 'data');
+      const { app } = await build('sqlite', { DATA_DIR: dataDir });
+      await registerOwner(app);
+      const mode = (f: string) => (fs.statSync(f).mode & 0o777).toString(8);
+      expect(mode(dataDir)).toBe('700');
+      for (const suffix of ['', '-wal', '-shm']) expect(mode(path.join(dataDir, `veltrano.sqlite${suffix}`)), suffix).toBe('600');
+      await app.close();
+    } finally {
+      fs.rmSync(parent, { recursive: true, force: true });
     }
   });
 });

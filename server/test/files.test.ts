@@ -3,7 +3,8 @@ import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addStaff, build, multipart, registerOwner, type Client, type Part, DIALECTS } from './helper';
+import { APPLICATION_PICTURES } from '../src/repositories/applications';
+import { addStaff, build, login, multipart, registerOwner, type Client, type Part, DIALECTS } from './helper';
 
 function picture(kind: 'png' | 'jpeg', width = 12, height = 8): Buffer {
   const c = createCanvas(width, height);
@@ -104,6 +105,52 @@ for (const dialect of DIALECTS) {
       const { app } = await build(dialect);
       const owner = await registerOwner(app);
       expect((await upload(owner, claiming(kind, w, h))).json()).toMatchObject({ code: 0 });
+    });
+
+    it.each([
+      ['2 files', { UPLOAD_QUOTA_FILES: '2' }, [100, 100], 100, '2张或200MB'],
+      ['3 MiB', { UPLOAD_QUOTA_BYTES: String(3 * 1024 * 1024) }, [2 * 1024 * 1024], 1.5 * 1024 * 1024, '200张或3MB'],
+    ])('keeps a shop within a quota of %s, other shops aside', async (_case, env, kept, refused, quota) => {
+      const { app } = await build(dialect, env);
+      const owner = await registerOwner(app);
+      const png = picture('png');
+      const sized = (bytes: number) => Buffer.concat([png, Buffer.alloc(Math.max(0, bytes - png.length))]);
+      for (const bytes of kept) expect((await upload(owner, sized(bytes))).json()).toMatchObject({ code: 0 });
+      expect((await upload(owner, sized(refused))).json()).toEqual({
+        code: 400,
+        msg: `店铺的图片已达上限（${quota}），未使用的图片会在一天后清理`,
+        data: null,
+      });
+      expect((await upload(await registerOwner(app), sized(refused))).json()).toMatchObject({ code: 0 });
+    });
+
+    it('removes a day after its upload every file no record points to, served or private, and keeps the others', async () => {
+      const { app, clock, config } = await build(dialect);
+      const owner = await registerOwner(app);
+      const nameOf = (ref: string) => path.basename(ref).split('.')[0] ?? '';
+      const inUse = await stored(owner, picture('png'));
+      const unused = await stored(owner, picture('jpeg'));
+      const privateRef = async () =>
+        (await upload(owner, picture('jpeg'), [{ name: 'suffix', value: 'aggregate' }], 'p.jpg', 'image/jpeg')).json<{ data: { file: string } }>().data.file;
+      const [applied, abandoned] = [await privateRef(), await privateRef()];
+      expect((await owner.call('POST', '/takeout/user/updateQrCode', { qrcode: [{ path: inUse, text: 'wechatpay' }] })).body.code).toBe(0);
+      const pictures = Object.fromEntries(APPLICATION_PICTURES.map((field) => [field, applied]));
+      const application = { ...pictures, bankBranch: '支行', phoneNumber: '1', storeAddress: '柯桥' };
+      expect((await owner.call('POST', '/takeout/user/aggregateApply', application)).body.code).toBe(0);
+
+      clock.advance(86_400_000 - 1000);
+      expect(await app.uploads.sweep()).toBe(0);
+      const fresh = await stored(await login(app, owner.phone), picture('png'));
+      clock.advance(2000);
+      expect(await app.uploads.sweep()).toBe(2);
+
+      expect((await app.inject({ method: 'GET', url: pathOf(unused) })).statusCode).toBe(404);
+      for (const url of [inUse, fresh]) expect((await app.inject({ method: 'GET', url: pathOf(url) })).statusCode).toBe(200);
+      expect(fs.readdirSync(path.join(config.dataDir, 'files')).sort()).toEqual([path.basename(inUse), path.basename(fresh)].sort());
+      expect(fs.readdirSync(path.join(config.dataDir, 'private-files'))).toEqual([applied]);
+      const rows = await app.store.db.selectFrom('files').select('name').orderBy('id').execute();
+      expect(rows.map((r) => r.name)).toEqual([inUse, applied, fresh].map(nameOf));
+      expect(abandoned).not.toBe(applied);
     });
 
     it('refuses more than 2 MiB and takes 2 MiB exactly', async () => {

@@ -19,8 +19,8 @@ import { CAPTCHA_CHARS, randomCaptchaText } from '../src/services/captcha';
 import { WebhookSms } from '../src/services/sms';
 import { loadConfig } from '../src/config';
 
-const captcha = (app: FastifyInstance, uuid: string, phone?: string) =>
-  app.inject({ method: 'GET', url: '/api/captcha', query: { uuid, ...(phone ? { phoneNumber: phone } : {}) } });
+const captcha = (app: FastifyInstance, uuid: string, phone?: string, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'GET', url: '/api/captcha', query: { uuid, ...(phone ? { phoneNumber: phone } : {}) }, remoteAddress });
 const answer = (app: FastifyInstance, uuid: string, phone: string, text: string, type = 'register') =>
   call(app, 'POST', '/validCaptcha', { phoneNumber: phone, uuid, captcha: text, type });
 const register = (app: FastifyInstance, phone: string, code: string, password = PASSWORD) =>
@@ -90,17 +90,17 @@ for (const dialect of DIALECTS) {
       expect(sms.sent).toEqual([]);
     });
 
-    it('refuses to send codes while the SMS step is off', async () => {
+    it('serves no pictures and sends no codes while the SMS step is off', async () => {
       const { app } = await build(dialect);
       const uuid = newUuid();
-      await captcha(app, uuid);
+      expect((await captcha(app, uuid)).json()).toEqual({ code: 403, msg: '短信验证未开通', data: null });
       expect((await answer(app, uuid, nextPhone(), 'ACEFH')).body.code).toBe(403);
     });
   });
 
   describe(`captcha pictures (${dialect})`, () => {
     it('answers a JPEG that is never cached', async () => {
-      const { app } = await build(dialect);
+      const { app } = await build(dialect, {}, { sms: true });
       const res = await captcha(app, newUuid(), nextPhone());
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
@@ -109,19 +109,37 @@ for (const dialect of DIALECTS) {
     });
 
     it.each(['short', 'x'.repeat(33), 'a'.repeat(31) + '!'])('refuses the key %s', async (uuid) => {
-      const { app } = await build(dialect);
+      const { app } = await build(dialect, {}, { sms: true });
       const res = await captcha(app, uuid);
       expect(res.json()).toEqual({ code: 400, msg: '请求参数错误：uuid', data: null });
     });
 
     it('refuses new pictures beyond the cap until old ones expire', async () => {
-      const { app, clock } = await build(dialect, { CAPTCHA_MAX_OUTSTANDING: '2' });
-      expect((await captcha(app, newUuid())).statusCode).toBe(200);
-      expect((await captcha(app, newUuid())).statusCode).toBe(200);
-      const refused = await captcha(app, newUuid());
+      const { app, clock } = await build(dialect, { CAPTCHA_MAX_OUTSTANDING: '2' }, { sms: true });
+      expect((await captcha(app, newUuid(), undefined, '10.0.0.1')).statusCode).toBe(200);
+      expect((await captcha(app, newUuid(), undefined, '10.0.0.2')).statusCode).toBe(200);
+      const refused = await captcha(app, newUuid(), undefined, '10.0.0.3');
       expect(refused.json()).toEqual({ code: 429, msg: '验证码请求过多，请稍后再试', data: null });
       clock.advance(3 * 60_000);
-      expect((await captcha(app, newUuid())).statusCode).toBe(200);
+      expect((await captcha(app, newUuid(), undefined, '10.0.0.3')).statusCode).toBe(200);
+    });
+
+    it('lets one client keep 20 pictures waiting, counted before everyone’s cap, so that others are still served', async () => {
+      const { app, clock } = await build(dialect, { CAPTCHA_MAX_OUTSTANDING: '25' }, { sms: true });
+      const keys = Array.from({ length: 20 }, () => newUuid());
+      for (const key of keys) expect((await captcha(app, key, undefined, '10.0.0.1')).statusCode).toBe(200);
+      expect((await captcha(app, newUuid(), undefined, '10.0.0.1')).json()).toMatchObject({ code: 429 });
+      // A new picture for a key it holds replaces that one.
+      expect((await captcha(app, keys[0] ?? '', undefined, '10.0.0.1')).statusCode).toBe(200);
+      expect((await captcha(app, newUuid(), undefined, '10.0.0.2')).statusCode).toBe(200);
+      clock.advance(3 * 60_000);
+      expect((await captcha(app, newUuid(), undefined, '10.0.0.1')).statusCode).toBe(200);
+    });
+
+    it('takes the per-client count from its setting', async () => {
+      const { app } = await build(dialect, { CAPTCHA_MAX_PER_ADDRESS: '1' }, { sms: true });
+      expect((await captcha(app, newUuid(), undefined, '10.0.0.1')).statusCode).toBe(200);
+      expect((await captcha(app, newUuid(), undefined, '10.0.0.1')).statusCode).toBe(429);
     });
   });
 

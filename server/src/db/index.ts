@@ -101,9 +101,17 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The data folder, created readable by the server's own user only: it holds every shop's records. */
+export function ensureDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
 function openSqlite(opts: DbOptions): Db {
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  ensureDataDir(opts.dataDir);
   const file = opts.sqliteFile ? path.join(opts.dataDir, opts.sqliteFile) : sqlitePath(opts.dataDir);
+  // The database file for the server's user alone; SQLite gives its -wal and -shm files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
   const conn = new SQLite(file, { timeout: 5000 });
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');

@@ -610,6 +610,29 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.insertInto('pendingTasks').values({ task: 'recount-totals' }).execute();
       },
     },
+
+    '015_client_limits': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // Who asked for each captcha picture: one client may keep only so many waiting.
+        await db.schema.alterTable('captchas').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('captchas_address').on('captchas').columns(['address', 'expiresAt']).execute();
+        // Requests counted per subject (a client address) in a fixed window, for limits such as
+        // registrations per hour.
+        await db.schema
+          .createTable('rateCounts')
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('windowEndsAt', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_counts_pk', ['scope', 'subject'])
+          .execute();
+        await db.schema.createIndex('rate_counts_window').on('rateCounts').column('windowEndsAt').execute();
+        // A shop's uploads are counted for its quota; old ones are looked at by the orphan sweep.
+        await db.schema.createIndex('files_shop').on('files').columns(['shopId', 'size']).execute();
+        await db.schema.createIndex('files_created').on('files').column('createdAt').execute();
+      },
+    },
   };
 }
 

@@ -11,6 +11,7 @@ export interface Database {
   retiredTokens: RetiredTokenTable;
   loginThrottles: LoginThrottleTable;
   captchas: CaptchaTable;
+  rateCounts: RateCountTable;
   smsCodes: SmsCodeTable;
   files: FileTable;
   collectionCodes: CollectionCodeTable;
@@ -108,8 +109,18 @@ export interface CaptchaTable {
   answerHash: string;
   /** The phone the picture was asked for, or empty. */
   phone: Generated<string>;
+  /** The client address that asked for it. */
+  address: Generated<string>;
   expiresAt: number;
   createdAt: number;
+}
+
+/** Requests of one kind (`scope`) from one subject in the window ending at `windowEndsAt`. */
+export interface RateCountTable {
+  scope: string;
+  subject: string;
+  count: number;
+  windowEndsAt: number;
 }
 
 export interface SmsCodeTable {

@@ -15,6 +15,8 @@ const BAD_PASSWORD = '密码必须为6-20位字母数字组合';
 const TAKEN = '该手机号已注册';
 const STAFF_NUMBER = '该手机号已是店铺员工，请用店主设置的初始密码登录';
 
+const HOUR_MS = 3600_000;
+
 const TokenPair = Type.Object({ token: Type.String(), refreshToken: Type.String() });
 
 /** Registration and reset: a password set with the SMS code sent to the phone. */
@@ -37,6 +39,8 @@ export default async function accountRoutes(root: FastifyInstance) {
       const { phoneNumber: phone, password, code = '' } = request.body;
       if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
       if (!PASSWORD_RE.test(password)) throw badRequest(BAD_PASSWORD);
+      // One client cannot open shops (or try numbers) without end.
+      await app.rateLimits.hit('register', request.ip, app.config.registrationsPerAddressPerHour, HOUR_MS, '注册次数过多，请1小时后再试');
       // With the SMS step on, only the phone's holder learns whether the number is taken.
       await app.codes.consume(phone, 'register', code);
       const refusal = (holder: { role: string }) => conflict(holder.role === 'staff' ? STAFF_NUMBER : TAKEN);
@@ -200,6 +204,7 @@ export default async function accountRoutes(root: FastifyInstance) {
       if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
       app.codes.requireEnabled('短信验证未开通，无法在线重置密码，请联系管理员');
       if (!PASSWORD_RE.test(password)) throw badRequest(BAD_PASSWORD);
+      await app.rateLimits.hit('forgot', request.ip, app.config.passwordResetsPerAddressPerHour, HOUR_MS, '重置密码次数过多，请1小时后再试');
       // The code first: only the phone's holder learns whether the number is registered.
       await app.codes.consume(phone, 'forgot', code);
       const account = await findLiveByPhone(app.store.db, phone);

@@ -11,6 +11,7 @@ import { Envelope } from '../schemas/common';
 import { sniffImage } from '../security/images';
 import { findFile, insertFile } from '../repositories/files';
 import { APPLICATION_PURPOSE } from '../repositories/applications';
+import { filesDir, privateFilesDir } from '../services/uploads';
 
 export const MAX_IMAGE_SIDE = 4096;
 /** Application pictures are photographs of documents: bigger, and never decoded here or on a phone. */
@@ -22,15 +23,6 @@ export const MAX_PRIVATE_IMAGE_SIDE = 8192;
 export const PRIVATE_PURPOSES: ReadonlySet<string> = new Set([APPLICATION_PURPOSE]);
 const NAME_RE = /^([0-9a-f]{32})\.(png|jpg)$/;
 const TYPES = { png: { extension: 'png', contentType: 'image/png' }, jpeg: { extension: 'jpg', contentType: 'image/jpeg' } } as const;
-
-export function filesDir(dataDir: string): string {
-  return path.join(dataDir, 'files');
-}
-
-/** Private files live outside the served folder, so that no route can ever reach them. */
-export function privateFilesDir(dataDir: string): string {
-  return path.join(dataDir, 'private-files');
-}
 
 /** Where the file's address starts: the PUBLIC_URL setting, else the origin the request came to. */
 function baseUrl(app: FastifyInstance, request: FastifyRequest): string {
@@ -116,22 +108,12 @@ export default async function fileRoutes(root: FastifyInstance) {
       await fs.promises.writeFile(temp, content, { flag: 'wx', mode: isPrivate ? 0o600 : 0o644 });
       try {
         await fs.promises.rename(temp, file);
-        await insertFile(
-          app.store.db,
-          {
-            shopId,
-            userId,
-            name,
-            extension,
-            contentType,
-            size: content.length,
-            width: info.width,
-            height: info.height,
-            purpose,
-            private: isPrivate ? 1 : 0,
-          },
-          app.clock.now(),
-        );
+        const stored = { shopId, userId, name, extension, contentType, size: content.length, width: info.width, height: info.height, purpose };
+        // Counted and stored in one transaction, so that uploads at the same moment cannot pass the quota together.
+        await app.store.tx(async (trx) => {
+          await app.uploads.checkQuota(trx, shopId, content.length);
+          await insertFile(trx, { ...stored, private: isPrivate ? 1 : 0 }, app.clock.now());
+        });
       } catch (err) {
         await fs.promises.rm(temp, { force: true });
         await fs.promises.rm(file, { force: true });

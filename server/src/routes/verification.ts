@@ -18,8 +18,10 @@ export default async function verificationRoutes(root: FastifyInstance) {
       schema: { querystring: Type.Object({ uuid: Uuid, phoneNumber: Type.Optional(PhoneText) }, { additionalProperties: false }) },
     },
     async (request, reply) => {
+      // The picture only guards the SMS code: without an SMS step there is nothing to hand out.
+      app.codes.requireEnabled('短信验证未开通');
       const phone = request.query.phoneNumber ?? '';
-      const picture = await app.captchas.issue(request.query.uuid, PHONE_RE.test(phone) ? phone : '');
+      const picture = await app.captchas.issue(request.query.uuid, PHONE_RE.test(phone) ? phone : '', request.ip);
       return reply.type('image/jpeg').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(picture);
     },
   );

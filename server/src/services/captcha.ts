@@ -64,29 +64,49 @@ function answerHash(uuid: string, answer: string): string {
   return hashToken(`${uuid}:${answer.trim().toUpperCase()}`);
 }
 
+export interface CaptchaLimits {
+  /** Unexpired pictures kept at once, from everyone. */
+  maxOutstanding: number;
+  /** Unexpired pictures one client address may keep waiting. */
+  maxPerAddress: number;
+}
+
+const TOO_MANY = '验证码请求过多，请稍后再试';
+
 /** Picture captchas, tied to the key the app made; the database keeps only a hash of the answer. */
 export class Captchas {
   constructor(
     private readonly store: Db,
     private readonly clock: Clock,
-    private readonly maxOutstanding: number,
+    private readonly limits: CaptchaLimits,
     private readonly text: () => string = randomCaptchaText,
   ) {}
 
-  /** A new picture for the key; an earlier picture of the same key stops counting. */
-  async issue(uuid: string, phone: string): Promise<Buffer> {
+  /**
+   * A new picture for the key, asked for by `address`; an earlier picture of the same key stops counting.
+   * One client's share is checked before everyone's, so that one client cannot use up the pictures of all.
+   */
+  async issue(uuid: string, phone: string, address: string): Promise<Buffer> {
     const now = this.clock.now();
     const text = this.text();
     await this.store.tx(async (trx) => {
+      const mine = await trx
+        .selectFrom('captchas')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('address', '=', address)
+        .where('expiresAt', '>', now)
+        .where('uuid', '!=', uuid)
+        .executeTakeFirstOrThrow();
+      if (Number(mine.n) >= this.limits.maxPerAddress) throw tooMany(TOO_MANY);
       const count = async () =>
         Number(
           (await trx.selectFrom('captchas').select((eb) => eb.fn.countAll().as('n')).where('expiresAt', '>', now).executeTakeFirstOrThrow()).n,
         );
-      if ((await count()) >= this.maxOutstanding) {
+      if ((await count()) >= this.limits.maxOutstanding) {
         await trx.deleteFrom('captchas').where('expiresAt', '<=', now).execute();
-        if ((await count()) >= this.maxOutstanding) throw tooMany('验证码请求过多，请稍后再试');
+        if ((await count()) >= this.limits.maxOutstanding) throw tooMany(TOO_MANY);
       }
-      const row = { answerHash: answerHash(uuid, text), phone, expiresAt: now + CAPTCHA_TTL_MS, createdAt: now };
+      const row = { answerHash: answerHash(uuid, text), phone, address, expiresAt: now + CAPTCHA_TTL_MS, createdAt: now };
       await trx
         .insertInto('captchas')
         .values({ uuid, ...row })
