@@ -225,3 +225,17 @@ describe('the page stack in Chromium', () => {
     expect(await pull()).toBe(false);
   });
 });
+
+describe('the page stack contract on the browser navigation', () => {
+  const run = serverAndBrowser(startHarness);
+
+  it('runs every case, as the fake does', async () => {
+    const { page } = await phonePage(run.browser, run.server.url);
+    await page.goto('/');
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.evaluate(() => window.harness.started);
+    const names = await page.evaluate(() => window.harness.navCases);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) await page.evaluate((n) => window.harness.runNavCase(n), name);
+  });
+});

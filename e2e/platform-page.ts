@@ -182,6 +182,8 @@ export interface HarnessHandles {
   context: { auth: { setUserInfo(info: Record<string, unknown>): boolean } };
   storeCases: string[];
   runStoreCase(name: string): void;
+  navCases: string[];
+  runNavCase(name: string): Promise<void>;
 }
 
 export type HarnessWindow = Window & { harness: HarnessHandles };

@@ -5,6 +5,7 @@ import { createWebHistory } from 'vue-router';
 import App from '../src/App.vue';
 import { PLATFORM } from '../src/platform';
 import { browserOrigin, createBrowserPlatform } from '../src/platform/browser';
+import { NAV_CONTRACT, runNavCase } from '../src/platform/navigation/nav-contract';
 import { NAV_SHELL } from '../src/platform/navigation/page-view';
 import { BrowserHttp } from '../src/platform/http/browser';
 import { BrowserStore } from '../src/platform/storage/browser';
@@ -47,6 +48,12 @@ const harness = {
   hooks,
   started: router.isReady().then(() => nav.start()),
   storeCases: STORE_CONTRACT.map((c) => c.name),
+  navCases: NAV_CONTRACT.map((c) => c.name),
+  async runNavCase(name: string): Promise<void> {
+    const c = NAV_CONTRACT.find((x) => x.name === name);
+    if (!c) throw new Error(`no navigation case ${name}`);
+    await runNavCase(c, nav, platform.events);
+  },
   runStoreCase(name: string): void {
     const c = STORE_CONTRACT.find((x) => x.name === name);
     if (!c) throw new Error(`no store case ${name}`);

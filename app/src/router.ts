@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router';
-import { ROUTE } from './routes';
+import { ROUTE, TAB_ROUTES, type RoutePath } from './routes';
 import LoginScreen from './pages/login/login.vue';
 
 /** One screen of the app. */
@@ -17,18 +17,17 @@ export interface AppRoute {
 
 export const ENTRY_ROUTE = ROUTE.login;
 
-/** Every screen, in declared order. */
-export const ROUTES: readonly AppRoute[] = [
+/** Every screen, in declared order; the tab screens are the tab bar's. */
+const SCREENS: readonly Omit<AppRoute, 'isTabBar'>[] = [
   // The entry screen ships inside the main script: every start shows it, and on a slow network a file
   // of its own costs one more round trip.
   { path: ROUTE.login, title: '登录', isQuit: true, component: () => Promise.resolve(LoginScreen) },
-  { path: ROUTE.home, title: 'Veltrano', isQuit: true, isTabBar: true, component: () => import('./pages/index/index.vue') },
+  { path: ROUTE.home, title: 'Veltrano', isQuit: true, component: () => import('./pages/index/index.vue') },
   { path: ROUTE.bill, title: '开单', component: () => import('./pages/bill/bill.vue') },
   {
     path: ROUTE.order,
     title: '历史开单',
     isQuit: true,
-    isTabBar: true,
     enablePullDownRefresh: true,
     component: () => import('./pages/order/order.vue'),
   },
@@ -40,8 +39,8 @@ export const ROUTES: readonly AppRoute[] = [
   { path: ROUTE.check, title: '验布', component: () => import('./pages/check/check.vue') },
   { path: ROUTE.forgotPassword, title: '忘记密码', component: () => import('./pages/login/forgot-password.vue') },
   { path: ROUTE.register, title: '注册', component: () => import('./pages/login/register.vue') },
-  { path: ROUTE.my, title: '我的', isQuit: true, isTabBar: true, component: () => import('./pages/my/my.vue') },
-  { path: ROUTE.data, title: '数据', isQuit: true, isTabBar: true, component: () => import('./pages/data/data.vue') },
+  { path: ROUTE.my, title: '我的', isQuit: true, component: () => import('./pages/my/my.vue') },
+  { path: ROUTE.data, title: '数据', isQuit: true, component: () => import('./pages/data/data.vue') },
   {
     path: ROUTE.imagePreviewExample,
     title: '图片预览示例',
@@ -52,6 +51,8 @@ export const ROUTES: readonly AppRoute[] = [
   // The screen sets its title from its "title" query value.
   { path: ROUTE.webview, title: '', component: () => import('./pages/webview/webview.vue') },
 ];
+
+export const ROUTES: readonly AppRoute[] = SCREENS.map((screen) => ({ ...screen, isTabBar: TAB_ROUTES.includes(screen.path as RoutePath) }));
 
 export interface TabBarItem {
   pagePath: string;

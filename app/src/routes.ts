@@ -22,3 +22,12 @@ export const ROUTE = {
 } as const;
 
 export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE];
+
+/** The four tab screens, in the tab bar's order; they stay alive beside the stack once opened. */
+export const TAB_ROUTES: readonly RoutePath[] = [ROUTE.home, ROUTE.data, ROUTE.order, ROUTE.my];
+
+/** Every route as a page stack needs it: its path, and whether it is a tab screen. */
+export const STACK_ROUTES: readonly { path: RoutePath; isTabBar: boolean }[] = Object.values(ROUTE).map((path) => ({
+  path,
+  isTabBar: TAB_ROUTES.includes(path),
+}));

@@ -10,6 +10,8 @@ import type { Feedback, ModalOptions, ToastOptions } from './feedback/types';
 import type { Http, HttpAnswer, HttpFailure, HttpMethod, HttpRequestOptions } from './http/types';
 import type { ImageInfo, ImageLoader } from './images/types';
 import type { Logger } from './log/types';
+import { APP_EVENTS, type PageNotFound } from './navigation/app-events';
+import { PageStack, type StackMove, type StackPage, type StackRouteInfo } from './navigation/page-stack';
 import type { Navigation, PageEntry } from './navigation/types';
 import type { ChooseImageOptions, ImagePicker } from './picker/types';
 import type { SecureStore } from './secure/types';
@@ -19,6 +21,8 @@ import type { LocalStore, StoredValue } from './storage/types';
 import type { Upload, UploadAnswer, UploadOptions } from './upload/types';
 import type { WebFrame, WebView } from './webview/types';
 import type { WindowInfo, WindowSize } from './window/types';
+// The app's own route table: the fake's stack opens the screens the browser's would.
+import { ROUTE, STACK_ROUTES } from '../routes';
 
 /** Lets pending promise callbacks run (a few macrotask turns). */
 export async function flushPromises(turns = 5): Promise<void> {
@@ -219,57 +223,53 @@ export interface NavCall {
   delta?: number;
 }
 
-export function parseUrl(url: string): { route: string; query: Record<string, string> } {
-  const [path = '', search = ''] = url.split('?', 2);
-  const query: Record<string, string> = {};
-  for (const [k, v] of new URLSearchParams(search)) query[k] = v;
-  return { route: path.startsWith('/') ? path : `/${path}`, query };
-}
-
-/** A page stack without views: hooks are the test's business. */
+/**
+ * A page stack without views (hooks are the test's business), by the same rules as the browser's: tab
+ * screens stay alive beside the stack, and a route not in the table changes nothing and is reported on the
+ * event bus. The route table is the app's unless given.
+ */
 export class FakeNavigation implements Navigation {
   readonly calls: NavCall[] = [];
   readonly titles: string[] = [];
   stopRefreshCount = 0;
-  private stack: PageEntry[] = [];
-  private nextKey = 1;
+  private readonly model: PageStack<StackRouteInfo, StackPage>;
+  private readonly events: EventBus | undefined;
 
-  constructor(start = '/pages/login/login') {
-    this.stack = [this.entry(start)];
+  constructor(options: { start?: string; routes?: readonly StackRouteInfo[]; events?: EventBus } = {}) {
+    this.events = options.events;
+    this.model = new PageStack<StackRouteInfo, StackPage>({ routes: options.routes ?? STACK_ROUTES, makePage: (entry, route) => ({ entry, route }) });
+    this.model.reset([options.start ?? ROUTE.login]);
   }
 
   navigateTo(url: string): Promise<void> {
     this.calls.push({ op: 'navigateTo', url });
-    this.stack.push(this.entry(url));
-    return Promise.resolve();
+    return this.follow(this.model.navigateTo(url), url);
   }
 
   navigateBack(delta = 1): Promise<void> {
     this.calls.push({ op: 'navigateBack', delta });
-    this.stack.splice(Math.max(1, this.stack.length - delta));
+    const target = this.model.backTarget(delta);
+    if (target !== null) this.model.popTo(target);
     return Promise.resolve();
   }
 
   redirectTo(url: string): Promise<void> {
     this.calls.push({ op: 'redirectTo', url });
-    this.stack.splice(-1, 1, this.entry(url));
-    return Promise.resolve();
+    return this.follow(this.model.redirectTo(url), url);
   }
 
   reLaunch(url: string): Promise<void> {
     this.calls.push({ op: 'reLaunch', url });
-    this.stack = [this.entry(url)];
-    return Promise.resolve();
+    return this.follow(this.model.reLaunch(url), url);
   }
 
   switchTab(url: string): Promise<void> {
     this.calls.push({ op: 'switchTab', url });
-    this.stack = [this.entry(url)];
-    return Promise.resolve();
+    return this.follow(this.model.switchTab(url), url);
   }
 
   pages(): readonly PageEntry[] {
-    return [...this.stack];
+    return this.model.pages();
   }
 
   setTitle(title: string): void {
@@ -282,16 +282,17 @@ export class FakeNavigation implements Navigation {
 
   /** Route of the screen shown. */
   get current(): string {
-    return this.stack.at(-1)?.route ?? '';
+    return this.model.top()?.entry.route ?? '';
   }
 
   /** Replaces the whole stack, bottom first (e.g. ["/pages/index/index", "/pages/bill/bill"]). */
   setStack(urls: string[]): void {
-    this.stack = urls.map((u) => this.entry(u));
+    this.model.reset(urls);
   }
 
-  private entry(url: string): PageEntry {
-    return { key: this.nextKey++, ...parseUrl(url) };
+  private follow(move: StackMove, url: string): Promise<void> {
+    if (move === 'notFound') this.events?.emit(APP_EVENTS.pageNotFound, { path: url } satisfies PageNotFound);
+    return Promise.resolve();
   }
 }
 
@@ -777,8 +778,9 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(options: { start?: string; now?: number } = {}): FakePlatform {
   const clock = new FakeClock(options.now);
   const randoms: number[] = [];
+  const events = new FakeEvents();
   return {
-    nav: new FakeNavigation(options.start),
+    nav: new FakeNavigation({ ...(options.start ? { start: options.start } : {}), events }),
     feedback: new FakeFeedback(clock),
     storage: new MemoryStore(),
     secure: new FakeSecureStore(),
@@ -794,7 +796,7 @@ export function createFakePlatform(options: { start?: string; now?: number } = {
     webview: new FakeWebView(),
     window: new FakeWindow(),
     clock,
-    events: new FakeEvents(),
+    events,
     log: new FakeLogger(),
     randoms,
     random: () => randoms.shift() ?? 0.5,

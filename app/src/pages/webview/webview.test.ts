@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake';
 import { BrowserWebView, FRAME_SANDBOX } from '../../platform/webview/browser';
-import { parseUrl } from '../../platform/fake';
+import { splitUrl } from '../../platform/navigation/page-stack';
 import { legalPageUrl } from '../login/legal-links';
 import { createWebviewScreen } from './webview';
 
@@ -10,7 +10,7 @@ const OWN = 'https://shop.example.cn';
 function open(url: string, origins: string[] = ['https://legal.example.com'], own = OWN) {
   const p = createFakePlatform({ start: url });
   const screen = createWebviewScreen({ ...p, webview: new BrowserWebView(own, origins) });
-  screen.onLoad(parseUrl(url).query);
+  screen.onLoad(splitUrl(url).query);
   return { p, screen };
 }
 

@@ -1,13 +1,17 @@
 // The phone's page stack in a browser. The stack is the truth: it decides which screens live and which one
-// shows. Vue Router only keeps the address bar and the browser history in step with it, each history entry
-// marked with the stack entry it stands for, so that the back button pops the stack and nothing else can
-// move the history to a screen that no longer lives.
+// shows, by the rules of the page-stack model it shares with the fake (page-stack.ts). Vue Router only keeps
+// the address bar and the browser history in step with it, each history entry marked with the stack entry
+// it stands for, so that the back button pops the stack and nothing else can move the history to a screen
+// that no longer lives.
 import { reactive, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { EventBus } from '../events/types';
 import type { Logger } from '../log/types';
 import { APP_EVENTS, type PageNotFound } from './app-events';
+import { PageStack, type StackMove } from './page-stack';
 import type { Navigation, PageEntry, PageHooks } from './types';
+
+export { splitUrl } from './page-stack';
 
 export interface StackRoute {
   path: string;
@@ -63,14 +67,6 @@ function readMark(state: unknown): HistoryMark | null {
   return typeof s.vs === 'string' && typeof s.vk === 'number' && typeof s.vd === 'number' ? { vs: s.vs, vk: s.vk, vd: s.vd } : null;
 }
 
-export function splitUrl(url: string): { route: string; query: Record<string, string> } {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  const query: Record<string, string> = {};
-  if (q >= 0) for (const [k, v] of new URLSearchParams(url.slice(q + 1))) query[k] = v;
-  return { route: path.startsWith('/') ? path : `/${path}`, query };
-}
-
 export class BrowserNavigation implements Navigation {
   readonly state: { stack: LivePage[]; tabs: LivePage[] };
   readonly tabBar: StackTabBar;
@@ -85,11 +81,11 @@ export class BrowserNavigation implements Navigation {
   private readonly historyTimeoutMs: number;
   private readonly session = Math.random().toString(36).slice(2);
 
+  private readonly model: PageStack<StackRoute, LivePage>;
   private readonly hooks = new Map<number, PageHooks>();
   private readonly loaded = new Set<number>();
   private readonly shown = new Set<number>();
   private readonly observers: ((hook: PageHookName, entry: PageEntry) => void)[] = [];
-  private nextKey = 1;
   /** Index of the current history entry, counted from the entry of the stack's bottom screen. */
   private depth = 0;
   private chain: Promise<void> = Promise.resolve();
@@ -112,6 +108,12 @@ export class BrowserNavigation implements Navigation {
     this.historyTimeoutMs = options.historyTimeoutMs ?? 1500;
     this.routes = new Map(options.routes.map((r) => [r.path, r]));
     this.state = reactive({ stack: [], tabs: [] });
+    this.model = new PageStack<StackRoute, LivePage>({
+      routes: options.routes,
+      makePage: (entry, route) => ({ entry, route, title: route.title, refreshing: false }),
+      removed: (page) => this.unload(page),
+      state: this.state,
+    });
 
     this.router.options.history.listen(() => {
       this.popPending = true;
@@ -128,23 +130,13 @@ export class BrowserNavigation implements Navigation {
   // ----- the contract
 
   navigateTo(url: string): Promise<void> {
-    return this.enqueue(async () => {
-      const target = this.lookup(url);
-      if (!target) return this.notFound(url);
-      if (target.route.isTabBar) return this.openTab(target.route);
-      const page = this.createPage(target);
-      this.state.stack.push(page);
-      this.depth = this.state.stack.length - 1;
-      await this.writeHistory('push', page);
-      this.sync();
-    });
+    return this.enqueue(() => this.follow(this.model.navigateTo(url), url));
   }
 
   navigateBack(delta = 1): Promise<void> {
     return this.enqueue(async () => {
-      const stack = this.state.stack;
-      const target = Math.max(0, stack.length - 1 - Math.max(1, Math.floor(delta)));
-      if (target >= stack.length - 1) return;
+      const target = this.model.backTarget(delta);
+      if (target === null) return;
       const moved = await this.awaitPop('back', () => this.router.go(target - this.depth));
       if (!moved) {
         // The browser did not move (history out of step): pop anyway and mark the current entry afresh.
@@ -155,38 +147,18 @@ export class BrowserNavigation implements Navigation {
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.enqueue(async () => {
-      const target = this.lookup(url);
-      if (!target) return this.notFound(url);
-      if (target.route.isTabBar) return this.openTab(target.route);
-      const stack = this.state.stack;
-      const old = stack.at(-1);
-      const page = this.createPage(target);
-      if (old) this.release(old);
-      stack.splice(Math.max(0, stack.length - 1), 1, page);
-      this.depth = stack.length - 1;
-      await this.writeHistory('replace', page);
-      this.sync();
-    });
+    return this.enqueue(() => this.follow(this.model.redirectTo(url), url));
   }
 
   reLaunch(url: string): Promise<void> {
-    return this.enqueue(async () => {
-      const target = this.lookup(url);
-      if (!target) return this.notFound(url);
-      return this.reLaunchNow(target);
-    });
+    return this.enqueue(() => this.follow(this.model.reLaunch(url), url));
   }
 
   switchTab(url: string): Promise<void> {
-    return this.enqueue(async () => {
-      const target = this.lookup(url);
-      if (!target) return this.notFound(url);
-      if (!target.route.isTabBar) {
-        this.log.warn('switchTab to a screen that is not a tab; opening it as the only screen', url);
-        return this.reLaunchNow(target);
-      }
-      return this.openTab(target.route);
+    return this.enqueue(() => {
+      const target = this.model.resolve(url);
+      if (target && !target.route.isTabBar) this.log.warn('switchTab to a screen that is not a tab; opening it as the only screen', url);
+      return this.follow(this.model.switchTab(url), url);
     });
   }
 
@@ -211,13 +183,9 @@ export class BrowserNavigation implements Navigation {
     return this.enqueue(async () => {
       if (this.started) return;
       this.started = true;
-      const target = this.lookup(this.entryRoute);
-      if (!target) throw new Error(`entry route ${this.entryRoute} is not in the route table`);
-      const page = this.createPage(target);
-      this.state.tabs = target.route.isTabBar ? [page] : [];
-      this.state.stack = [page];
+      this.model.reset([this.entryRoute]);
       this.depth = 0;
-      await this.writeHistory('replace', page);
+      await this.writeHistory('replace', this.model.top()!);
       this.sync();
     });
   }
@@ -260,14 +228,7 @@ export class BrowserNavigation implements Navigation {
 
   /** Every screen that lives (stack and kept tabs), each once. */
   livePages(): LivePage[] {
-    const seen = new Set<number>();
-    const out: LivePage[] = [];
-    for (const p of [...this.state.stack, ...this.state.tabs]) {
-      if (seen.has(p.entry.key)) continue;
-      seen.add(p.entry.key);
-      out.push(p);
-    }
-    return out;
+    return this.model.livePages();
   }
 
   /** Sees every hook as it is delivered (diagnostics and tests). */
@@ -298,10 +259,14 @@ export class BrowserNavigation implements Navigation {
     return result;
   }
 
-  private lookup(url: string): { route: StackRoute; query: Record<string, string> } | null {
-    const { route, query } = splitUrl(url);
-    const found = this.routes.get(route);
-    return found ? { route: found, query } : null;
+  /** Brings the history in step with what the model did to the stack. */
+  private async follow(move: StackMove, url: string): Promise<void> {
+    const top = this.model.top();
+    if (move === 'notFound' || !top) return this.notFound(url);
+    if (move === 'root') await this.rewindHistory();
+    else this.depth = this.state.stack.length - 1;
+    await this.writeHistory(move === 'push' ? 'push' : 'replace', top);
+    this.sync();
   }
 
   private notFound(url: string): void {
@@ -309,26 +274,8 @@ export class BrowserNavigation implements Navigation {
     this.events.emit(APP_EVENTS.pageNotFound, { path: url } satisfies PageNotFound);
   }
 
-  private createPage(target: { route: StackRoute; query: Record<string, string> }): LivePage {
-    return {
-      entry: Object.freeze({ key: this.nextKey++, route: target.route.path, query: Object.freeze({ ...target.query }) }),
-      route: target.route,
-      title: target.route.title,
-      refreshing: false,
-    };
-  }
-
   private live(key: number): LivePage | undefined {
-    return this.state.stack.find((p) => p.entry.key === key) ?? this.state.tabs.find((p) => p.entry.key === key);
-  }
-
-  private isTab(page: LivePage): boolean {
-    return this.state.tabs.some((p) => p.entry.key === page.entry.key);
-  }
-
-  /** Takes a screen off the stack: a tab screen stays alive (hidden), any other is unloaded. */
-  private release(page: LivePage): void {
-    if (!this.isTab(page)) this.unload(page);
+    return this.model.find(key);
   }
 
   private unload(page: LivePage): void {
@@ -340,34 +287,8 @@ export class BrowserNavigation implements Navigation {
   }
 
   private popTo(depth: number): void {
-    const stack = this.state.stack;
-    while (stack.length - 1 > depth) this.release(stack.pop()!);
+    this.model.popTo(depth);
     this.depth = depth;
-    this.sync();
-  }
-
-  private async openTab(route: StackRoute): Promise<void> {
-    const stack = this.state.stack;
-    for (const page of [...stack].reverse()) if (page.route.path !== route.path) this.release(page);
-    let page = this.state.tabs.find((p) => p.route.path === route.path);
-    if (!page) {
-      page = this.createPage({ route, query: {} });
-      this.state.tabs.push(page);
-    }
-    this.state.stack = [page];
-    await this.rewindHistory();
-    await this.writeHistory('replace', page);
-    this.sync();
-  }
-
-  private async reLaunchNow(target: { route: StackRoute; query: Record<string, string> }): Promise<void> {
-    for (const page of [...this.state.stack].reverse()) this.unload(page);
-    for (const page of [...this.state.tabs]) this.unload(page);
-    const page = this.createPage(target);
-    this.state.tabs = target.route.isTabBar ? [page] : [];
-    this.state.stack = [page];
-    await this.rewindHistory();
-    await this.writeHistory('replace', page);
     this.sync();
   }
 
