@@ -6,7 +6,11 @@ import type { Browser } from 'playwright-core';
 import { buildAndServePage, launchBrowser, phonePage } from './harness';
 import type { DrawnBill } from './bill-page/main';
 
-declare const window: Window & { drawStandardBill(): Promise<DrawnBill>; writeFallback(kind: string): Promise<number> };
+declare const window: Window & {
+  drawStandardBill(): Promise<DrawnBill>;
+  writeFallback(kind: string): Promise<number>;
+  drawLongBill(rows: number): Promise<{ canvas: [number, number]; picture: [number, number]; toasts: string[] }>;
+};
 
 describe('the bill picture in Chromium', () => {
   let site: { url: string; close(): Promise<void> };
@@ -41,6 +45,17 @@ describe('the bill picture in Chromium', () => {
     await page.goto('/');
     await page.waitForFunction(() => typeof window.writeFallback === 'function');
     expect(await page.evaluate((k) => window.writeFallback(k), kind)).toBe(6);
+    await context.close();
+  });
+
+  it('keeps the canvas of a bill of 116 rows within the pixels phones draw, the export of the same size', async () => {
+    const { context, page } = await phonePage(browser, site.url);
+    await page.goto('/');
+    await page.waitForFunction(() => typeof window.drawLongBill === 'function');
+    const drawn = await page.evaluate(() => window.drawLongBill(116));
+    expect(drawn.toasts).toEqual([]);
+    expect(drawn.canvas[0] * drawn.canvas[1]).toBeLessThanOrEqual(16_777_216);
+    expect(drawn.picture).toEqual(drawn.canvas);
     await context.close();
   });
 });

@@ -75,11 +75,34 @@ async function drawStandardBill(): Promise<DrawnBill> {
   return { width: img.naturalWidth, height: img.naturalHeight, ink: dark / (data.length / 4), toasts, colourType: await colourType(blob), bytes: blob.size };
 }
 
+/** A bill of `rows` picture rows drawn on the browser canvas: the device pixels of the canvas and of its export. */
+async function drawLongBill(rows: number): Promise<{ canvas: [number, number]; picture: [number, number]; toasts: string[] }> {
+  const fake = createFakePlatform();
+  const files = new LocalFiles();
+  const clock = new BrowserClock();
+  const tableData = [{ ...STANDARD_BILL.tableData[0]!, quantity: Array(rows * 8).fill('1').join('、') }];
+  const bill = new BillTool({ ...STANDARD_BILL, tableData, qrList: [] }, { clock, random: () => fake.random() });
+  const platform = { ...fake, clock, canvas: new BrowserCanvasHost(files, fake.log, new PalettePngWriter(startPaletteWorker, fake.log)), images: new BrowserImageLoader(files) };
+  // The screen's own element, as a view renders it.
+  const el = document.createElement('canvas');
+  el.id = 'longBillCanvas';
+  document.body.appendChild(el);
+  const exported = await drawBillPicture(platform, bill, { canvasId: el.id });
+  const img = new Image();
+  if (exported) {
+    img.src = exported;
+    await img.decode();
+  }
+  return { canvas: [el.width, el.height], picture: [img.naturalWidth, img.naturalHeight], toasts: fake.feedback.titles };
+}
+
 declare global {
   interface Window {
     drawStandardBill: typeof drawStandardBill;
     writeFallback: typeof writeFallback;
+    drawLongBill: typeof drawLongBill;
   }
 }
 window.drawStandardBill = drawStandardBill;
 window.writeFallback = writeFallback;
+window.drawLongBill = drawLongBill;

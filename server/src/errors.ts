@@ -36,4 +36,5 @@ export function ok<T>(data: T, msg = 'ok'): ApiResponse<T> {
 export const NO_CUSTOMER = '客户不存在';
 export const NO_PRODUCT = '产品不存在';
 export const NO_BILL = '订单不存在';
+export const NO_REFUND = '退单不存在';
 export const NO_STAFF = '员工不存在';

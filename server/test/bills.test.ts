@@ -387,8 +387,8 @@ for (const dialect of DIALECTS) {
   });
 
   describe(`balance due (${dialect})`, () => {
-    const due = async (client: Client, customerId: number, id: number | '' = '') => {
-      const res = await client.call<number>('GET', '/takeout/bill/lastBillAmount', { customerId, id });
+    const due = async (client: Client, customerId: number, id: number | '' = '', refundId: number | '' = '') => {
+      const res = await client.call<number>('GET', '/takeout/bill/lastBillAmount', { customerId, id, refundId });
       expect(res.body.code, res.body.msg).toBe(0);
       return res.body.data;
     };
@@ -433,8 +433,12 @@ for (const dialect of DIALECTS) {
       // Paid, then goods back: the shop owes the customer.
       await owner.call('PUT', '/takeout/bill', { id: sold, status: 1 });
       clock.advance(60_000);
-      await refund('-2');
+      const second = await refund('-2');
       expect(await due(owner, customerId)).toBe(-20);
+      // Its picture drawn again shows the balance before it.
+      expect(await due(owner, customerId, '', second)).toBe(0);
+      const stranger = await addCustomer(owner, { name: '别家' });
+      expect((await owner.call('GET', '/takeout/bill/lastBillAmount', { customerId: stranger, refundId: second })).body).toEqual({ code: 404, msg: '退单不存在', data: null });
 
       // Editing a bill written after the refund counts it; editing one written before does not.
       clock.advance(60_000);

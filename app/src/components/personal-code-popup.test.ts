@@ -15,7 +15,7 @@ function setup(codes: QrCodeEntry[] = [{ path: WX, text: 'wechatpay' }, { path: 
   f.p.http
     .on('GET', '/takeout/user/accountInfo', envelope({ qrcode: codes }))
     .on('POST', '/takeout/user/updateQrCode', envelope(null, 0, '保存成功'))
-    .on('GET', '/takeout/bill/lastBillAmount', envelope(0));
+    .on('GET', '/takeout/bill/lastBillAmount', envelope(null, 404, '客户不存在'));
   const closed: number[] = [];
   const popup = createPersonalCodePopup(f.p, { api: f.api, auth: f.auth }, { close: () => closed.push(1) });
   return { f, popup, closed };
@@ -99,7 +99,7 @@ describe('PersonalCodePopup', () => {
     expect(f.p.feedback.loading).toBeNull();
   });
 
-  it('draws the sample bill with the two chosen pictures and opens its preview', async () => {
+  it('draws the sample bill with the two chosen pictures and a fixed balance, asking the server nothing, and opens its preview', async () => {
     const { f, popup } = setup();
     await popup.load();
     f.p.picker.picks.push(['tmp://picked/wx.jpg']);
@@ -111,7 +111,9 @@ describe('PersonalCodePopup', () => {
     expect(f.p.images.loads).toEqual(['tmp://picked/wx.jpg', ALI]);
     expect(f.p.canvas.exports).toMatchObject([{ canvasId: 'previewCanvas', destWidth: 1600, destHeight: 2200 }]);
     expect(popup.state).toMatchObject({ previewVisible: true, previewImage: f.p.canvas.exports[0]?.path });
-    expect(f.p.http.sent('lastBillAmount')[0]?.data).toEqual({ customerId: '001', id: '001' });
+    // The sample customer is none of the shop's: the server would refuse its balance ("客户不存在").
+    expect(f.p.http.sent('lastBillAmount')).toEqual([]);
+    expect(f.p.canvas.surface('previewCanvas')?.renderedTexts()).toEqual(expect.arrayContaining(['上单欠款：0.00元', '总金额：10000.00元']));
   });
 
   it('reads the codes afresh when shown again, keeping a picture picked meanwhile', async () => {

@@ -4,7 +4,7 @@
 import { nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { Auth } from '../utils/auth';
-import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../utils/bill-picture';
+import { drawBillPicture, screenCanvas } from '../utils/bill-picture';
 import { qrCopyKey } from '../utils/local-records';
 import { localDate } from '../utils/values';
 import { BillTool, merchantInfoOf } from '../utils/bill-tools';
@@ -25,12 +25,14 @@ export const CODE_CROP = { width: 100, height: 100, quality: 95 } as const;
 /** The sample bill drawn with the chosen codes. */
 export const SAMPLE_CUSTOMER = { id: '001', name: 'Veltrano会员', contact: 'Veltrano会员', address: 'Veltrano总部', phone: '13800138000', remark: '' };
 export const SAMPLE_ORDER_ID = '001';
+/** The sample customer is no customer of the shop: the server knows no balance of it, so it owes this. */
+export const SAMPLE_DUE_AMOUNT = 0;
 export const SAMPLE_LINE = { productId: '001', model: '1234', name: 'Veltrano', color: '茄紫色', quantity: '100', unitIndex: 0, price: '100' };
 
 export type PersonalCodePlatform = Pick<Platform, 'nav' | 'feedback' | 'storage' | 'clock' | 'picker' | 'log' | 'canvas' | 'images' | 'random'>;
 
 export interface PersonalCodeDeps {
-  api: Pick<Api, 'getAccountInfo' | 'uploadFile' | 'updateQrCode' | 'lastBillAmount'>;
+  api: Pick<Api, 'getAccountInfo' | 'uploadFile' | 'updateQrCode'>;
   auth: Pick<Auth, 'getUserInfo'>;
   /** Resolves once the view has applied the state (the canvas element's new height). */
   afterRender?: () => Promise<void>;
@@ -112,8 +114,6 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
     }
     const today = localDate(clock.now());
     const number = sampleNumber(today, platform.random);
-    const dueAmount = await fetchBalanceDue(platform, api, SAMPLE_CUSTOMER.id, SAMPLE_ORDER_ID);
-    if (dueAmount === null) return;
     const bill = new BillTool(
       {
         canvasWidth: 800,
@@ -128,7 +128,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
         tableData: [{ ...SAMPLE_LINE }],
         orderId: SAMPLE_ORDER_ID,
         unitOptions: Array.isArray(info.units) ? info.units : [],
-        dueAmount,
+        dueAmount: SAMPLE_DUE_AMOUNT,
       },
       platform,
     );

@@ -3,6 +3,7 @@
 import type { Platform } from './index';
 import type { Album } from './album/types';
 import type { CanvasHost, CanvasRegion, CanvasSurface, DrawingContext } from './canvas/types';
+import { pixelSize } from './canvas/pixels';
 import type { Clipboard } from './clipboard/types';
 import type { Clock, TimerId } from './clock/types';
 import type { EventBus } from './events/types';
@@ -539,6 +540,16 @@ export class FakeCanvasSurface implements CanvasSurface {
     readonly height: number,
     readonly pixelRatio: number,
   ) {}
+
+  /** The device pixels the canvas element holds, as a phone's browser would size it. */
+  get pixels(): { width: number; height: number } {
+    return pixelSize(this.width, this.height, this.pixelRatio);
+  }
+
+  /** The texts the last render drew, in order. */
+  renderedTexts(): string[] {
+    return this.rendered.filter((c) => c.op === 'fillText').map((c) => c.args[0] as string);
+  }
 
   render(): Promise<void> {
     if (this.host.failRender) return Promise.reject(new Error('render failed'));

@@ -4,6 +4,7 @@ import type { AppContext } from './app-context';
 import { drawBillPicture, fetchBalanceDue } from './bill-picture';
 import { qrCopyKey } from './local-records';
 import { BillTool, type BillToolOptions, type QrEntry } from './bill-tools';
+import { MAX_CANVAS_PIXELS } from './painter';
 import type { BillLine } from './types';
 
 const FONT_18 = '18px "PingFang SC", "Noto Sans CJK SC", sans-serif';
@@ -168,8 +169,9 @@ describe('the bill picture: layout', () => {
     const table: [string, number, number, string][] = [
       ['匹数：2', 31, 664, 'left'],
       ['总数量：20.0', 769, 664, 'right'],
+      // Words and figures of row 2 state one amount: the bill with the balance due.
       ['总金额(大写)￥：壹佰伍拾元整', 31, 704, 'left'],
-      ['小写￥50.00元', 769, 704, 'right'],
+      ['小写￥150.00元', 769, 704, 'right'],
       ['上单欠款：100.00元', 31, 744, 'left'],
       ['总金额：150.00元', 16 + 0.6 * 768 + 15, 744, 'left'],
     ];
@@ -186,6 +188,50 @@ describe('the bill picture: layout', () => {
     expect(lines.filter((l) => l.from[1] === 718 && l.to[1] === 758).map((l) => l.from[0])).toEqual([16 + 0.6 * 768, 16, 784]);
   });
 
+  it.each([
+    ['a balance due', 100, '上单欠款：100.00元', null, '壹佰伍拾元整', '150.00'],
+    ['a credit smaller than the bill', -30, '上单欠款：0.00元', '预付/待退：30.00元', '贰拾元整', '20.00'],
+    ['a credit larger than the bill', -80.5, '上单欠款：0.00元', '预付/待退：80.50元', '负叁拾元伍角', '-30.50'],
+  ])('states %s once: beside its words, in figures, and in the total', async (_case, dueAmount, balance, credit, words, figures) => {
+    const ctx = await draw(harness({ qrList: [], dueAmount, tableData: [line({ quantity: '10、10', price: '2.5' })] }));
+    expect(textAt(ctx, `总金额(大写)￥：${words}`).y).toBe(704);
+    expect(textAt(ctx, `小写￥${figures}元`).y).toBe(704);
+    expect(textAt(ctx, `总金额：${figures}元`).y).toBe(744);
+    expect(textAt(ctx, balance).y).toBe(744);
+    const remark = textAt(ctx, '备注：货到请立即验收，如有质量问题，请在三天内通知解决，过期或经裁剪恕不负责。');
+    if (credit === null) {
+      expect(ctx.texts().some((t) => t.text.startsWith('预付/待退'))).toBe(false);
+      expect(remark.y).toBe(778);
+    } else {
+      // Beneath the balance, the remark below it.
+      expect(textAt(ctx, credit)).toMatchObject({ x: 31, y: 778, textAlign: 'left' });
+      expect(remark.y).toBe(806);
+    }
+  });
+
+  it('draws a refund as a refund: what goes back, no call to pay, its own number and the bill it returns', async () => {
+    const h = harness({
+      qrList: CODES,
+      dueAmount: 803.75,
+      billInfo: { number: 'TD-20250307-0042', date: '2025-03-07' },
+      refundOf: 'BD-20250301-0007',
+      tableData: [line({ quantity: '-30、-34.3', price: '12.5' })],
+    });
+    for (const code of CODES) h.p.images.add(code.path);
+    const ctx = await draw(h);
+    expect(textAt(ctx, '本单应退：803.75元')).toMatchObject({ x: 400, y: 250 });
+    expect(ctx.texts().filter((t) => t.text === '长按二维码支付' || t.text.startsWith('本单应付'))).toEqual([]);
+    expect(textAt(ctx, '退货单')).toMatchObject({ x: 784, textAlign: 'right' });
+    expect(textAt(ctx, '单号：TD-20250307-0042').y).toBe(480);
+    expect(textAt(ctx, '原单号：BD-20250301-0007')).toMatchObject({ x: 784, y: 458, textAlign: 'right' });
+    // What was owed before, the refunded bill included, and nothing after it.
+    expect(textAt(ctx, '上单欠款：803.75元').y).toBe(974);
+    expect(textAt(ctx, '总金额：0.00元')).toBeTruthy();
+    expect(textAt(ctx, '小写￥0.00元')).toBeTruthy();
+    // The table sits where a bill's does.
+    expect(ctx.calls.find((c) => c.op === 'strokeRect')?.args).toEqual([16, 508, 768, 440]);
+  });
+
   it('grows the table for twelve rows and moves the remark down', async () => {
     const tableData = [line({ quantity: Array(12 * 8).fill('1').join('、'), price: 1 })];
     const h = harness({ tableData, qrList: CODES });
@@ -195,6 +241,18 @@ describe('the bill picture: layout', () => {
     expect(h.p.canvas.exports[0]).toMatchObject({ region: { x: 0, y: 0, width: 800, height: 1260 }, destWidth: 1600, destHeight: 2520 });
     expect(textAt(ctx, '备注：货到请立即验收，如有质量问题，请在三天内通知解决，过期或经裁剪恕不负责。').y).toBe(1168);
     expect(ctx.calls.find((c) => c.op === 'strokeRect')?.args).toEqual([16, 508, 768, 600]);
+  });
+
+  it('keeps the drawing canvas of a long bill within the pixels phones draw, the export the same size', async () => {
+    // 116 rows: rounding a side up made this canvas 16,780,414 pixels, past the limit.
+    const h = harness({ qrList: [], tableData: [line({ quantity: Array(116 * 8).fill('1').join('、'), price: 1 })] });
+    await draw(h);
+    const surface = h.p.canvas.surface('billCanvas')!;
+    const [exported] = h.p.canvas.exports;
+    expect(h.tool.canvasHeight).toBe(1100 + 40 * 108);
+    expect(surface.pixels.width * surface.pixels.height).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+    expect(surface.pixels).toEqual({ width: exported!.destWidth, height: exported!.destHeight });
+    expect(surface.pixels).toEqual({ width: 1573, height: 10661 });
   });
 
   it('draws white first, then the codes, then the texts', async () => {

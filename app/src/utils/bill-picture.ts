@@ -7,7 +7,7 @@ import type { Platform } from '../platform';
 import { billLayout, COLORS, MAX_QR_CODES, pageMeasures, qrOps, QR_TOP } from './bill-tools-layout';
 import type { BillTool, QrEntry } from './bill-tools';
 import { qrCopyKey } from './local-records';
-import { contextMeasure, exportScale, exportSize, paint } from './painter';
+import { contextMeasure, exportScale, paint, pixelSize } from './painter';
 import type { Id } from './types';
 
 /** Each collection-code picture gets this long to load before it is left out. */
@@ -39,22 +39,24 @@ export function screenCanvas(canvasId: string, state: { canvasHeight: number }, 
 }
 
 /**
- * The customer's balance due from earlier bills, in yuan, leaving out the bill being edited. The loading
- * indicator shows meanwhile, for 2 seconds at most. Null when the server refused (the service layer has
- * shown why): nothing should be drawn then.
+ * What the customer owes before the picture's bill, in yuan (below zero a credit): for a bill being
+ * edited only what stood before it, and for a refund that was stored already all but that refund. The
+ * loading indicator shows meanwhile, for 2 seconds at most. Null when the server refused (the service
+ * layer has shown why): nothing should be drawn then.
  */
 export async function fetchBalanceDue(
   platform: Pick<Platform, 'feedback' | 'clock' | 'log'>,
-  api: { lastBillAmount(query: { customerId: Id; id: Id | null }): Promise<{ data?: unknown }> },
+  api: { lastBillAmount(query: { customerId: Id; id: Id | null; refundId?: Id }): Promise<{ data?: unknown }> },
   customerId: Id,
   orderId: Id | null,
+  refundId: Id | null = null,
 ): Promise<number | null> {
   const { feedback, clock, log } = platform;
   feedback.showLoading({ title: '加载中...' });
   // Only the preparation is bounded; once it is over the timer must not hide the drawing's indicator.
   const timer = clock.setTimeout(() => feedback.hideLoading(), PREPARATION_LOADING_MS);
   try {
-    const { data } = await api.lastBillAmount({ customerId, id: orderId });
+    const { data } = await api.lastBillAmount({ customerId, id: orderId, ...(refundId === null ? {} : { refundId }) });
     const due = typeof data === 'number' ? data : leadingNumber(data);
     return Number.isFinite(due) ? due : 0;
   } catch (error) {
@@ -94,11 +96,12 @@ export async function drawBillPicture(platform: BillPicturePlatform, bill: BillT
       customerName: bill.customerInfo.name,
       rows: bill.products,
       hasQrCodes: bill.qrList.length > 0,
+      refundOf: bill.refundOf,
     };
     paint(ctx, billLayout(picture, QR_TOP, W, pageMeasures(W).margin, contextMeasure(ctx)).ops);
     await surface.render();
     await new Promise<void>((resolve) => clock.setTimeout(resolve, EXPORT_DELAY_MS));
-    const size = exportSize(W, H, scale);
+    const size = pixelSize(W, H, scale);
     const path = await surface.toTempFilePath({ x: 0, y: 0, width: W, height: H }, size.width, size.height);
     feedback.hideLoading();
     return path;

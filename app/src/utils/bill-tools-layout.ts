@@ -1,7 +1,7 @@
 // Where everything on the bill picture goes, computed apart from any canvas: the layout is a list of
 // drawing operations that `paint` carries out on a 2D context. Positions are canvas units; texts sit on
 // their baselines.
-import { toChinese, type BillSummary, type PictureRow } from '../../../shared/bill';
+import { quantityText, toChinese, type BillSummary, type PictureRow } from '../../../shared/bill';
 import { fixedText, shortestText, sum } from '../../../shared/numbers';
 import type { DrawOp, MeasureText, TextOp } from './painter';
 
@@ -20,6 +20,11 @@ export const MIN_TABLE_ROWS = 8;
 export const COLUMN_WEIGHTS = [2, 4.4, 0.8, 1, 0.8, 1] as const;
 export const TABLE_HEADERS = ['品名颜色', '细码数量', '单位', '数量', '单价', '总数'] as const;
 export const REMARK = '备注：货到请立即验收，如有质量问题，请在三天内通知解决，过期或经裁剪恕不负责。';
+
+/** Beneath a balance below zero: what the shop owes the customer. */
+export const CREDIT_LABEL = '预付/待退：';
+/** The credit line pushes the remark down by this much; the picture's height leaves room for it. */
+export const CREDIT_LINE = 28;
 
 export const QR_TOP = 40;
 export const QR_SIZE = 160;
@@ -123,8 +128,13 @@ function moneyCell(value: number): string {
 }
 
 export interface BillPictureData {
-  /** The bill's totals and the customer's balance due from earlier bills. */
+  /**
+   * The bill's totals and the customer's balance due before it (below zero: a credit, what the shop
+   * owes the customer).
+   */
   summary: BillSummary & { dueAmount: number };
+  /** On a refund's picture, the number of the bill the goods come back from; absent on a bill's. */
+  refundOf?: string;
   billInfo: ToolBillInfo;
   merchantInfo: MerchantInfo;
   customerName: string;
@@ -152,13 +162,16 @@ export function billLayout(
   const { summary, billInfo, merchantInfo, rows } = data;
   const due = summary.dueAmount;
   const total = summary.totalAmount;
+  const refund = data.refundOf !== undefined;
   const ops: DrawOp[] = [];
 
   let y = top + (data.hasQrCodes ? QR_BLOCK : 0);
-  ops.push(text(`本单应付：${fixedText(total, 2)}元`, cx, y, 24, COLORS.text, 'center'));
+  // A refund's amounts are what goes back to the customer: said as such, not as a payment below zero.
+  ops.push(text(refund ? `本单应退：${fixedText(-total, 2)}元` : `本单应付：${fixedText(total, 2)}元`, cx, y, 24, COLORS.text, 'center'));
   y += 40;
   if (data.hasQrCodes) {
-    ops.push(text('长按二维码支付', cx, y, 28, COLORS.red, 'center'));
+    // Nobody pays a refund: its line stays empty, so the table sits where a bill's does.
+    if (!refund) ops.push(text('长按二维码支付', cx, y, 28, COLORS.red, 'center'));
     y += 20;
   }
   ops.push(hline(L, R, y, COLORS.separator));
@@ -167,11 +180,12 @@ export function billLayout(
   ops.push(text('明细码单凭证', cx, y, 30, COLORS.dark, 'center'));
   y += 36;
   ops.push(text(merchantInfo.name ?? '', L, y, 22, COLORS.dark, 'left'));
-  ops.push(text('销售单', width - L, y, 22, COLORS.dark, 'right'));
+  ops.push(text(refund ? '退货单' : '销售单', width - L, y, 22, COLORS.dark, 'right'));
   y += 28;
   ops.push(text(`地址：${merchantInfo.address ?? ''}`, L, y, 18, COLORS.dark, 'left'));
   y += 22;
   ops.push(text(`销售热线：${merchantInfo.phone ?? ''}`, L, y, 18, COLORS.dark, 'left'));
+  if (refund) ops.push(text(`原单号：${data.refundOf ?? ''}`, width - L, y, 18, COLORS.dark, 'right'));
   y += 22;
   ops.push(text(`客户：${data.customerName ?? ''}`, L, y, 18, COLORS.dark, 'left'));
   const numberText = `单号：${billInfo.number}`;
@@ -208,18 +222,21 @@ export function billLayout(
 
   const S1 = tableEnd;
   ops.push(text(`匹数：${fixedText(summary.totalQuantityCount, 0)}`, L + 15, S1 + 26, 18, COLORS.dark, 'left'));
-  ops.push(text(`总数量：${fixedText(summary.totalQuantity, 1)}`, R - 15, S1 + 26, 18, COLORS.dark, 'right'));
+  ops.push(text(`总数量：${quantityText(summary.totalQuantity)}`, R - 15, S1 + 26, 18, COLORS.dark, 'right'));
   ops.push(hline(L, R, S1 + ROW_HEIGHT, COLORS.dark));
 
+  // The words and the figures of row 2 state one amount: what is owed with this bill.
   const S2 = S1 + ROW_HEIGHT;
   const grandTotal = fixedText(total + due, 2);
   ops.push(text(`总金额(大写)￥：${toChinese(grandTotal)}`, L + 15, S2 + 26, 18, COLORS.dark, 'left'));
-  ops.push(text(`小写￥${fixedText(total, 2)}元`, R - 15, S2 + 26, 18, COLORS.dark, 'right'));
+  ops.push(text(`小写￥${grandTotal}元`, R - 15, S2 + 26, 18, COLORS.dark, 'right'));
   ops.push(hline(L, R, S2 + ROW_HEIGHT, COLORS.dark));
 
+  // A balance below zero is a credit: the customer owes nothing, and the credit is named beneath.
   const S3 = S2 + ROW_HEIGHT;
   const F = L + 0.6 * CW;
-  ops.push(text(`上单欠款：${fixedText(due, 2)}元`, L + 15, S3 + 26, 18, COLORS.dark, 'left'));
+  const credit = fixedText(Math.max(0, -due), 2);
+  ops.push(text(`上单欠款：${fixedText(Math.max(0, due), 2)}元`, L + 15, S3 + 26, 18, COLORS.dark, 'left'));
   ops.push(text(`总金额：${grandTotal}元`, F + 15, S3 + 26, 18, COLORS.dark, 'left'));
   ops.push(vline(F, S3, S3 + ROW_HEIGHT, COLORS.dark));
   ops.push(vline(L, S3, S3 + ROW_HEIGHT, COLORS.dark));
@@ -227,7 +244,11 @@ export function billLayout(
   ops.push(hline(L, R, S3 + ROW_HEIGHT, COLORS.dark));
 
   ops.push({ kind: 'frame', x: L, y: T, width: CW, height: ROW_HEIGHT * (C + 3), color: COLORS.dark });
-  const remarkBaseline = S3 + 60;
+  let remarkBaseline = S3 + 60;
+  if (credit !== '0.00') {
+    ops.push(text(`${CREDIT_LABEL}${credit}元`, L + 15, S3 + 60, 18, COLORS.dark, 'left'));
+    remarkBaseline += CREDIT_LINE;
+  }
   ops.push(text(REMARK, L, remarkBaseline, 14, COLORS.dark, 'left'));
 
   return { ops, tableTop: T, remarkBaseline };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import { encodePalettePng } from '../platform/canvas/palette-png';
 import type { CanvasHost, CanvasRegion, CanvasSurface, DrawingContext, ImageInfo, ImageLoader } from '../platform';
+import { pixelSize } from '../platform/canvas/pixels';
 
 /** Pictures loaded so far, by the path handed out for them. */
 export class NapiPictures implements ImageLoader {
@@ -122,7 +123,8 @@ class NapiSurface implements CanvasSurface {
     readonly height: number,
     private readonly pixelRatio: number,
   ) {
-    this.canvas = createCanvas(Math.floor(width * pixelRatio), Math.floor(height * pixelRatio));
+    const pixels = pixelSize(width, height, pixelRatio);
+    this.canvas = createCanvas(pixels.width, pixels.height);
     const g = this.canvas.getContext('2d');
     g.scale(pixelRatio, pixelRatio);
     this.ctx = new NapiContext(g, host.pictures);

@@ -57,8 +57,10 @@ export interface BillToolOptions {
   /** The saved bill being edited; null for a new bill. */
   orderId?: Id | null;
   unitOptions: readonly string[];
-  /** The customer's balance due from earlier bills, in yuan. */
+  /** The customer's balance due from earlier bills, in yuan; below zero a credit. */
   dueAmount: number;
+  /** A refund's picture: the number of the bill its goods come back from. */
+  refundOf?: string;
 }
 
 /** A uniform random number in [0, 1). */
@@ -134,6 +136,8 @@ export class BillTool {
   /** The drawn table rows. */
   readonly products: PictureRow[];
   readonly summary: BillSummary & { dueAmount: number };
+  /** The refunded bill's number on a refund's picture; absent on a bill's. */
+  readonly refundOf: string | undefined;
 
   constructor(options: BillToolOptions, source: { clock: Pick<Clock, 'now'>; random: RandomSource }) {
     this.canvasWidth = options.canvasWidth || DEFAULT_CANVAS_WIDTH;
@@ -146,6 +150,7 @@ export class BillTool {
     this.billInfo = resolveBillInfo(options.billInfo, source.clock, source.random);
     this.products = pictureRows(this.tableData, this.unitOptions);
     this.summary = { ...summarize(this.products, options.billInfo?.bolt), dueAmount: options.dueAmount };
+    this.refundOf = options.refundOf;
     this.canvasHeight = pictureHeight(options.canvasHeight || DEFAULT_CANVAS_HEIGHT, this.products.length);
   }
 

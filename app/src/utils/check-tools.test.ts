@@ -233,6 +233,8 @@ describe('FabricInspectionReport export', () => {
     expect(exported!.destWidth / 750).toBeGreaterThan(1.9);
     expect(exported!.destHeight / exported!.destWidth).toBeCloseTo(h.tool.canvasHeight / 750, 1);
     expect(h.p.canvas.surface()?.pixelRatio).toBeCloseTo(exported!.destWidth / 750, 2);
+    // The drawing canvas holds the very pixels the export takes, no more.
+    expect(h.p.canvas.surface()?.pixels).toEqual({ width: exported!.destWidth, height: exported!.destHeight });
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // then `generate`; the picture's path arrives at `onPreviewImage`. It sends no request and touches no
 // local storage.
 import type { CanvasSurface, DrawingContext, Platform } from '../platform';
-import { contextMeasure, exportScale, exportSize, font, paint } from './painter';
+import { contextMeasure, exportScale, font, paint, pixelSize } from './painter';
 import {
   backgroundAndTitleOps,
   customerAndDateOps,
@@ -146,7 +146,7 @@ export class FabricInspectionReport {
       paint(this.ctx, [frameOp(frameBottom, W)]);
       this.drawSignatureArea(frameBottom + 15);
       await this.surface.render();
-      const size = exportSize(W, H, scale);
+      const size = pixelSize(W, H, scale);
       const path = await this.surface.toTempFilePath({ x: 0, y: 0, width: W, height: H }, size.width, size.height).catch((error: unknown) => {
         throw new ExportError('export failed', { cause: error });
       });

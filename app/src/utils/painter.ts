@@ -78,19 +78,5 @@ export function paint(ctx: DrawingContext, ops: readonly DrawOp[]): void {
   }
 }
 
-// Phone browsers refuse larger canvases (iOS stops at 4096 × 4096 pixels' worth) and hand back a blank one.
-export const MAX_CANVAS_PIXELS = 16_777_216;
-export const MAX_CANVAS_SIDE = 32_767;
-export const EXPORT_SCALE = 2;
-
-/** Twice the canvas size, or the largest scale below that which phone browsers still draw. */
-export function exportScale(width: number, height: number): number {
-  const byArea = Math.sqrt(MAX_CANVAS_PIXELS / (width * height));
-  const bySide = MAX_CANVAS_SIDE / Math.max(width, height);
-  return Math.min(EXPORT_SCALE, byArea, bySide);
-}
-
-/** Whole-pixel export size at `scale`, never past the limits. */
-export function exportSize(width: number, height: number, scale: number): { width: number; height: number } {
-  return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
-}
+// The pixel limit of pictures lives with the canvas, which sizes its element by it too.
+export { EXPORT_SCALE, exportScale, MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, pixelSize } from '../platform/canvas/pixels';

@@ -191,6 +191,7 @@ const ENDPOINTS: Call[] = [
   ['deleteCustomer', { id: 3 }, 'DELETE', '/takeout/customer', true],
   ['deleteHistory', { customerId: 3, productIdToDel: 9 }, 'POST', '/takeout/billhistory/deleteHistory', true],
   ['dataPages', { userId: 5 }, 'GET', '/takeout/data/getData', true],
+  ['lowStockPages', { page: 2, pageSize: 10 }, 'GET', '/takeout/data/lowStock', true],
   ['orderPages', { page: 1, pageSize: 10, status: '', keyword: '', startDate: '', endDate: '' }, 'GET', '/takeout/bill/page', true],
   ['updateOrderStatus', { orderIds: [1, 2], status: 1 }, 'PUT', '/takeout/bill', true],
   ['pageProduct', { page: 1, limit: 10, query: '', tagId: '' }, 'GET', '/takeout/product/page', true],
@@ -287,6 +288,6 @@ describe('api: the endpoint table', () => {
     const f = coreFixture();
     const tested = new Set<string>([...ENDPOINTS.map((e) => e[0]), 'getCustomer', 'getCaptchaImage', 'refreshToken', 'uploadFile', 'exportData']);
     expect(Object.keys(f.api).filter((k) => !tested.has(k))).toEqual([]);
-    expect(Object.keys(f.api)).toHaveLength(53);
+    expect(Object.keys(f.api)).toHaveLength(54);
   });
 });

@@ -15,6 +15,7 @@ import type {
   Employee,
   Id,
   LoginAnswer,
+  LowStockProduct,
   OrderRecord,
   OrderStatus,
   PageAnswer,
@@ -140,8 +141,11 @@ export interface Api {
   customerList: () => Answer<Customer[]>;
   productList: () => Answer<Product[]>;
   billHistoryList: (data: { customerId: Id }) => Answer<{ history?: BillHistoryEntry[]; [field: string]: unknown }>;
-  /** The customer's balance due from earlier bills; `id` is the bill being edited, or empty. */
-  lastBillAmount: (data: { customerId: Id; id: Id | null }) => Answer<number>;
+  /**
+   * What the customer owes (below zero a credit): `id` is the bill being edited, or empty; `refundId` a
+   * stored refund to leave out.
+   */
+  lastBillAmount: (data: { customerId: Id; id: Id | null; refundId?: Id }) => Answer<number>;
   pageCustomer: (data: CataloguePageQuery) => Answer<PageAnswer<Customer>>;
   addCustomer: (data: Customer) => Ok;
   updateCustomer: (data: Customer) => Ok;
@@ -149,6 +153,8 @@ export interface Api {
   deleteHistory: (data: { customerId: Id; productIdToDel: Id }) => Ok;
   getCustomer: (id: Id) => Answer<Customer>;
   dataPages: (data: { userId?: Id }) => Answer<Statistics>;
+  /** The whole list of products running low, a page at a time. */
+  lowStockPages: (data: { page: number; pageSize: number }) => Answer<PageAnswer<LowStockProduct>>;
   orderPages: (data: OrderPageQuery) => Answer<PageAnswer<OrderRecord>>;
   updateOrderStatus: (data: { id: Id; status: OrderStatus } | { orderIds: Id[]; status: OrderStatus }) => Ok;
   pageProduct: (data: CataloguePageQuery & { tagId: Id }) => Answer<PageAnswer<Product>>;
@@ -346,6 +352,7 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
     // The id is a path segment: encoded, so that no id can reach another address.
     getCustomer: (id) => get(`/takeout/customer/${encodeURIComponent(String(id))}`),
     dataPages: (data) => get('/takeout/data/getData', data),
+    lowStockPages: (data) => get('/takeout/data/lowStock', data),
     orderPages: (data) => get('/takeout/bill/page', data),
     updateOrderStatus: (data) => put('/takeout/bill', data),
     pageProduct: (data) => get('/takeout/product/page', data),

@@ -9,6 +9,8 @@ import type {
   RefundLine,
   RefundRecord as SavedRefund,
   RefundStatus as SavedRefundStatus,
+  Statistics as SharedStatistics,
+  LowStockProduct as SharedLowStockProduct,
 } from '../../../shared/records';
 
 export type {
@@ -162,29 +164,10 @@ export interface AccountInfo {
 }
 
 /** The statistics answer of `dataPages`. */
-export interface Statistics {
-  monthAmount: {
-    totalAmount: number;
-    totalCount: number;
-    unPayCount: number;
-    unPayAmount: number;
-    payedCount: number;
-    payedAmount: number;
-  };
-  customerSales: { customerId: Id; customerName: string; amount: number; unPayAmount: number; [field: string]: unknown }[];
-  highSaleProducts: {
-    productId: Id;
-    name: string;
-    color: string;
-    model: string;
-    total: number;
-    amount: number;
-    lastMonthTotal?: number;
-    [field: string]: unknown;
-  }[];
-  lowStockProducts: { id: Id; name: string; color: string; model: string; stock: number; minStock?: number; [field: string]: unknown }[];
-  [field: string]: unknown;
-}
+export type Statistics = SharedStatistics;
+
+/** A product running low, as the figures and their full list answer it. */
+export type LowStockProduct = SharedLowStockProduct;
 
 /** The answer data of `login`. */
 export interface LoginAnswer {

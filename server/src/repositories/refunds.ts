@@ -64,9 +64,9 @@ export async function takenOfBill(ex: Executor, billId: number, except: number |
 
 /**
  * Hundredths (zero or below) of the customer's refunds not yet paid back ("未退款"); with `before`, only
- * of those recorded before that instant.
+ * of those recorded before that instant; never refund `except`.
  */
-export async function unsettledRefundsOf(ex: Executor, shopId: number, customerId: number, before: number | null): Promise<number> {
+export async function unsettledRefundsOf(ex: Executor, shopId: number, customerId: number, before: number | null, except: number | null = null): Promise<number> {
   let q = ex
     .selectFrom('refunds')
     .select((eb) => eb.fn.sum<number | string | null>('amount').as('amount'))
@@ -74,6 +74,7 @@ export async function unsettledRefundsOf(ex: Executor, shopId: number, customerI
     .where('customerId', '=', customerId)
     .where('status', '=', 0);
   if (before !== null) q = q.where('createDate', '<', before);
+  if (except !== null) q = q.where('id', '!=', except);
   return num((await q.executeTakeFirstOrThrow()).amount);
 }
 

@@ -97,13 +97,15 @@ export default async function billRoutes(root: FastifyInstance) {
     {
       config: { access: 'member' },
       schema: {
-        querystring: Type.Object({ customerId: Id, id: OptionalQueryId }, { additionalProperties: false }),
+        // `id`: the bill being edited; `refundId`: a stored refund whose picture is drawn again.
+        querystring: Type.Object({ customerId: Id, id: OptionalQueryId, refundId: OptionalQueryId }, { additionalProperties: false }),
         response: { 200: Envelope(Type.Number()) },
       },
     },
     async (request) => {
-      const { customerId, id } = request.query;
-      return ok(await balanceDue(app.store.db, app.shopTime, request.user.shopId, customerId, id === undefined || id === '' ? null : id));
+      const { customerId, id, refundId } = request.query;
+      const given = (v: number | '' | undefined) => (v === undefined || v === '' ? null : v);
+      return ok(await balanceDue(app.store.db, app.shopTime, request.user.shopId, customerId, given(id), given(refundId)));
     },
   );
 }

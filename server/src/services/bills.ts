@@ -9,9 +9,9 @@ import { difference, perProduct, productKey, productOfLine } from '../bill-lines
 import type { Clock } from '../clock';
 import { isUniqueViolation, type Db, type Executor } from '../db';
 import type { BillRow } from '../db/schema';
-import { badRequest, conflict, NO_BILL, NO_CUSTOMER, NO_PRODUCT, notFound } from '../errors';
+import { badRequest, conflict, NO_BILL, NO_CUSTOMER, NO_PRODUCT, NO_REFUND, notFound } from '../errors';
 import { findCustomer } from '../repositories/customers';
-import { unsettledRefundsByCustomers, unsettledRefundsOf } from '../repositories/refunds';
+import { findRefund, unsettledRefundsByCustomers, unsettledRefundsOf } from '../repositories/refunds';
 import { moveStock, ownProductIds } from '../repositories/products';
 import {
   billKeys,
@@ -217,19 +217,31 @@ function billShareOf(b: { date: string; userId: number; status: BillStatus; cust
  * What the customer owes, in yuan: the bills awaiting payment less the refunds not yet paid back
  * ("未退款"). Below zero the shop owes the customer (a credit). For a bill being edited (`bill`), only
  * what stood before it: the bills before it by date and by the time they were written, and the refunds
- * recorded before it (those of its own date up to the moment it was first written).
+ * recorded before it (those of its own date up to the moment it was first written). A refund drawn again
+ * after it was stored (`refund`) is left out: its picture shows the balance before it.
  *
  * The one place a customer's balance is reckoned: the bill and refund pictures both ask it.
  */
-export async function balanceDue(ex: Executor, shopTime: ShopTime, shopId: number, customerId: number, bill: number | null): Promise<number> {
+export async function balanceDue(
+  ex: Executor,
+  shopTime: ShopTime,
+  shopId: number,
+  customerId: number,
+  bill: number | null,
+  refund: number | null = null,
+): Promise<number> {
   if (!(await findCustomer(ex, shopId, customerId))) throw notFound(NO_CUSTOMER);
   let before: BillRow | null = null;
   if (bill !== null) {
     before = (await findBill(ex, shopId, bill)) ?? null;
     if (!before) throw notFound(NO_BILL);
   }
+  if (refund !== null && (await findRefund(ex, shopId, refund))?.customerId !== customerId) throw notFound(NO_REFUND);
   const cutoff = before ? refundCutoff(shopTime, before) : null;
-  const [unpaid, refunds] = await Promise.all([unpaidOf(ex, shopId, customerId, before), unsettledRefundsOf(ex, shopId, customerId, cutoff)]);
+  const [unpaid, refunds] = await Promise.all([
+    unpaidOf(ex, shopId, customerId, before),
+    unsettledRefundsOf(ex, shopId, customerId, cutoff, refund),
+  ]);
   return fromHundredths(unpaid + refunds);
 }
 

@@ -10,7 +10,7 @@ import { fixedHundredths } from '../../../shared/numbers';
 import type { RefundLine, RefundPayload, RefundStatus, SavedBillLine } from '../../../shared/records';
 import { difference, perProduct, productOfLine, type LineProductId } from '../bill-lines';
 import { isUniqueViolation, type Executor } from '../db';
-import { badRequest, conflict, NO_BILL, NO_PRODUCT, notFound } from '../errors';
+import { badRequest, conflict, NO_BILL, NO_PRODUCT, NO_REFUND, notFound } from '../errors';
 import { findBill } from '../repositories/bills';
 import { moveStock, ownProductIds } from '../repositories/products';
 import {
@@ -33,7 +33,6 @@ import { moveTotals, refundShare, type RefundShare } from './totals';
 export const OVER_CAP = '退货数量超过可退数量';
 export const OVER_PRICE = '退货单价不能高于原单单价';
 export const STALE = '原单已修改，请重新选择订单';
-export const NO_REFUND = '退单不存在';
 export const WRONG_REFUND = '退货数量有误';
 export const notOnBill = (n: number) => `第${n}行不在原单中，请重新选择订单`;
 

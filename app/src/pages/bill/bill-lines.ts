@@ -1,6 +1,7 @@
 // The bill entry table as plain data: empty lines, the preview checks, filling lines from products or
 // from the customer's history, the piece inputs of the quantity dialog and what the pickers' searches find.
 import { linePrice, PIECE_SEPARATOR, quantitySum } from '../../../../shared/bill';
+import { lineFault, pieceAccepted, type PieceSign } from '../../../../shared/entry';
 import { textOf as text } from '../../utils/values';
 import type { BillHistoryEntry, BillLine, Customer, Product } from '../../utils/types';
 
@@ -33,8 +34,9 @@ function allOrNone(line: BillLine, fields: readonly (keyof BillLine)[]): boolean
 const DESCRIPTION = ['model', 'name', 'color'] as const;
 
 /**
- * The checks of the lines before a preview, in order; the first failure's toast, or null. The bill's
- * amount over all lines must be above 0.
+ * The checks of the lines before a preview, in order; the first failure's toast, or null. Every piece
+ * and price of a filled line must read by the entry rules (the refusal names the line as the table
+ * counts it), and the bill's amount over all lines must be above 0.
  */
 export function checkLines(lines: readonly BillLine[]): string | null {
   if (!lines.every((l) => allOrNone(l, DESCRIPTION)) || !lines.some((l) => DESCRIPTION.every((f) => filled(l[f])))) {
@@ -42,6 +44,10 @@ export function checkLines(lines: readonly BillLine[]): string | null {
   }
   if (!lines.every((l) => allOrNone(l, [...DESCRIPTION, 'quantity']))) return '请填写数据中的细码数量';
   if (!lines.every((l) => allOrNone(l, [...DESCRIPTION, 'price']))) return '请填写数据中的价格';
+  for (const [i, line] of lines.entries()) {
+    const fault = filled(line.quantity) ? lineFault(i + 1, line, 'sale') : null;
+    if (fault) return fault;
+  }
   if (billAmount(lines) <= 0) return '请开订单总价大于0的订单';
   return null;
 }
@@ -111,9 +117,17 @@ export function quantityInputs(quantity: unknown): string[] {
   return inputs;
 }
 
-/** The line's quantity from the dialog's inputs: blank ones dropped, the others kept as typed. */
+/** The line's quantity from the dialog's inputs: blank ones dropped, the others kept as typed (trimmed). */
 export function joinQuantities(inputs: readonly string[]): string {
-  return inputs.filter((s) => s.trim() !== '').join(PIECE_SEPARATOR);
+  return inputs
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .join(PIECE_SEPARATOR);
+}
+
+/** An input of the quantity dialog that holds a piece the entry rules refuse (a blank one is no piece). */
+export function refusedInput(input: string, sign: PieceSign = 'sale'): boolean {
+  return input.trim() !== '' && !pieceAccepted(input, sign);
 }
 
 const contains = (value: unknown, search: string) => text(value).toLowerCase().includes(search.toLowerCase());

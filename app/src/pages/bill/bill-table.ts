@@ -1,7 +1,8 @@
 // The entry table of the bill screen: typing into a line, its unit, adding and deleting lines, and the
 // quantity dialog in which the pieces of one line are typed one per input.
 import type { BillLine } from '../../utils/types';
-import { deleteLine, emptyLine, joinQuantities, quantityInputs } from './bill-lines';
+import { plainDigits, typedPiece } from '../../../../shared/entry';
+import { deleteLine, emptyLine, joinQuantities, quantityInputs, refusedInput } from './bill-lines';
 
 export interface QuantityDialogState {
   visible: boolean;
@@ -28,8 +29,11 @@ export function createBillTable(state: { tableData: BillLine[]; unitOptions: str
   }
 
   return {
-    setField(line: BillLine, field: LineField, value: string): void {
-      line[field] = value;
+    /** Stores a typed field; a price is kept in the plain digits the entry rules read. Answers what is kept. */
+    setField(line: BillLine, field: LineField, value: string): string {
+      const kept = field === 'price' ? plainDigits(value) : value;
+      line[field] = kept;
+      return kept;
     },
 
     setUnit(line: BillLine, index: number): void {
@@ -59,6 +63,21 @@ export function createBillTable(state: { tableData: BillLine[]; unitOptions: str
       dialog.visible = true;
     },
 
+    /**
+     * A piece as typed: full-width digits and stops become plain, any key a piece cannot have is
+     * refused. Answers what the input keeps.
+     */
+    typeQuantity(index: number, typed: string): string {
+      const kept = typedPiece(typed, 'sale');
+      if (index >= 0 && index < dialog.inputs.length) dialog.inputs[index] = kept;
+      return kept;
+    },
+
+    /** Whether an input holds a piece the entry rules refuse (two points, three decimals, 0). */
+    quantityRefused(index: number): boolean {
+      return refusedInput(dialog.inputs[index] ?? '');
+    },
+
     addQuantityInput(): void {
       dialog.inputs.push('');
       dialog.focus = dialog.inputs.length - 1;
@@ -69,7 +88,7 @@ export function createBillTable(state: { tableData: BillLine[]; unitOptions: str
       dialog.inputs.splice(index, 1);
     },
 
-    /** The filled inputs, as typed, become the line's quantity. */
+    /** The filled inputs, as typed, become the line's quantity; a refused piece is named by the preview. */
     confirmQuantity(): void {
       const line = state.tableData[dialog.line];
       if (line) line.quantity = joinQuantities(dialog.inputs);

@@ -159,8 +159,12 @@ describe('the preview checks', () => {
     ['a line without quantity', true, [{ quantity: '' }], '请填写数据中的细码数量'],
     ['a line without price', true, [{ price: '' }], '请填写数据中的价格'],
     ['all prices 0', true, [{ price: '0' }, { price: 0 }], '请开订单总价大于0的订单'],
-    ['all quantities 0', true, [{ quantity: '0、0' }], '请开订单总价大于0的订单'],
-    ['quantities that read as no number', true, [{ quantity: 'm12' }], '请开订单总价大于0的订单'],
+    ['a piece of 0', true, [{ quantity: '0、0' }], '第1行数量有误：0'],
+    ['a letter O for a zero, naming the line', true, [{}, {}, { quantity: '30、3O.6' }], '第3行数量有误：3O.6'],
+    ['a comma for a point', true, [{ quantity: '32,5' }], '第1行数量有误：32,5'],
+    ['a minus sign', true, [{ quantity: '-30' }], '第1行数量有误：-30'],
+    ['three decimals', true, [{ quantity: '1.125' }], '第1行数量有误：1.125'],
+    ['a price with its unit', true, [{}, { price: '8.5元/米' }], '第2行单价有误'],
   ])('refuses %s', async (_case, withCustomer, lines, toast) => {
     const s = setup();
     const { state } = s.open();
@@ -201,6 +205,26 @@ describe('the bill picture and its save', () => {
     expect(s.p.album.saved).toEqual([state.previewImage]);
     await s.p.clock.advance(500);
     expect(s.p.nav.current).toBe('/pages/index/index');
+  });
+
+  it.each([
+    ['the server refuses it', envelope(null, 400, '金额超出范围'), '金额超出范围'],
+    ['no answer comes', { fail: { errMsg: 'request:fail timeout' } }, '网络异常，单据未保存，请稍后重试'],
+  ])('says why when %s, stores no picture and keeps every typed value', async (_case, answer, toast) => {
+    const s = setup();
+    const { state } = s.open();
+    state.customer = LI;
+    state.tableData[0] = line({ quantity: '10、20.5', price: '5' });
+    const typed = JSON.stringify(state.tableData);
+    await preview(s);
+    s.p.http.once('POST', '/takeout/bill', answer);
+    const shown = createImagePreview(s.p, () => ({ visible: state.previewVisible, imageUrl: state.previewImage, preAction: s.screen.save }), () => s.screen.closePreview());
+    await shown.save();
+    expect(s.p.feedback.lastToast).toBe(toast);
+    expect(s.p.album.saved).toEqual([]);
+    expect(JSON.stringify(state.tableData)).toBe(typed);
+    expect(state.customer).toEqual(LI);
+    expect(state.previewVisible).toBe(true);
   });
 
   it.each([
@@ -404,7 +428,7 @@ describe('lines and the quantity dialog', () => {
     expect(state.tableData[1]?.model).toBe('L2');
   });
 
-  it('opens on 12、13 with four empty inputs and stores only the filled inputs, as typed', () => {
+  it('opens on 12、13 with four empty inputs and stores only the filled inputs, as typed (trimmed)', () => {
     const s = setup();
     const { state } = s.open();
     state.tableData[2] = line({ quantity: '12、13' });
@@ -413,8 +437,36 @@ describe('lines and the quantity dialog', () => {
     expect(state.quantity.focus).toBe(0);
     state.quantity.inputs = ['12', ' ', ' 14'];
     s.screen.confirmQuantity();
-    expect(state.tableData[2]?.quantity).toBe('12、 14');
+    expect(state.tableData[2]?.quantity).toBe('12、14');
     expect(state.quantity.visible).toBe(false);
+  });
+
+  it.each([
+    ['full-width digits and stop', '３２．５', '32.5', false],
+    ['the Chinese full stop', '32。5', '32.5', false],
+    ['a letter', '3O.6', '3.6', false],
+    ['a comma', '32,5', '325', false],
+    ['a minus sign', '-30', '30', false],
+    ['two points', '32..5', '32..5', true],
+    ['three decimals', '1.125', '1.125', true],
+    ['a zero', '0', '0', true],
+  ])('takes a piece typed with %s as %j (refused: %s)', (_case, typed, kept, refused) => {
+    const s = setup();
+    const { state } = s.open();
+    s.screen.openQuantity(0);
+    expect(s.screen.typeQuantity(1, typed)).toBe(kept);
+    expect(state.quantity.inputs[1]).toBe(kept);
+    expect(s.screen.quantityRefused(1)).toBe(refused);
+    expect(s.screen.quantityRefused(0)).toBe(false);
+  });
+
+  it('keeps a typed price in plain digits', () => {
+    const s = setup();
+    const { state } = s.open();
+    const first = state.tableData[0]!;
+    expect(s.screen.setField(first, 'price', '８。５')).toBe('8.5');
+    expect(first.price).toBe('8.5');
+    expect(s.screen.setField(first, 'model', '３号')).toBe('３号');
   });
 
   it('adds inputs with the focus on the new one, keeps the last input, and closes without change', () => {

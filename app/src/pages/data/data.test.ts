@@ -12,7 +12,7 @@ import {
   lastMonthText,
   productLabel,
   readStatistics,
-  shortLineMinimum,
+  minimumText,
   stockStatus,
   type LowStockProduct,
 } from './data';
@@ -24,7 +24,7 @@ const WANG: Employee = { userId: 9, name: '王五', title: '仓管', salesNumber
 /** Statistics whose sales amount tells the answers apart. */
 function stats(totalAmount: number, more: Partial<Statistics> = {}): Statistics {
   return {
-    monthAmount: { totalAmount, totalCount: 7, unPayCount: 2, unPayAmount: 300, payedCount: 5, payedAmount: totalAmount - 300 },
+    monthAmount: { totalAmount, totalCount: 7, unPayCount: 2, unPayAmount: 300, payedCount: 5, payedAmount: totalAmount - 300, refundCount: 1, refundAmount: 45.5 },
     customerSales: [{ customerId: 1, customerName: '华丰布行', amount: totalAmount, unPayAmount: 300 }],
     highSaleProducts: [],
     lowStockProducts: [],
@@ -70,11 +70,11 @@ const sales = (o: Opened) => o.screen.state.monthAmount.totalAmount;
 describe('loading the figures', () => {
   it('loads the whole shop on the first showing, shows every part and keeps the answer with its time', async () => {
     const low: LowStockProduct = { id: 3, name: '雪纺', color: '白', model: 'X-1', stock: 4, minStock: 5 };
-    const o = open({ all: stats(1234.5, { lowStockProducts: [low], highSaleProducts: [{ productId: 3, name: '雪纺', color: '白', model: 'X-1', total: 88, amount: 880 }] }) });
+    const o = open({ all: stats(1234.5, { lowStockProducts: [low], highSaleProducts: [{ productId: 3, name: '雪纺', color: '白', model: 'X-1', total: 88, amount: 880, lastMonthTotal: 0 }] }) });
     const t0 = o.f.p.clock.now();
     await show(o);
     expect(o.asked()).toEqual([{}]);
-    expect(o.screen.state.monthAmount).toEqual({ totalAmount: 1234.5, totalCount: 7, unPayCount: 2, unPayAmount: 300, payedCount: 5, payedAmount: 934.5 });
+    expect(o.screen.state.monthAmount).toEqual({ totalAmount: 1234.5, totalCount: 7, unPayCount: 2, unPayAmount: 300, payedCount: 5, payedAmount: 934.5, refundCount: 1, refundAmount: 45.5 });
     expect(o.screen.state.customerSales.map((c) => c.customerName)).toEqual(['华丰布行']);
     expect(o.screen.state.lowStockProducts).toEqual([low]);
     expect(o.screen.state.highSaleProducts).toHaveLength(1);
@@ -326,23 +326,44 @@ describe('number display', () => {
 describe('low stock', () => {
   const p = (stock: number, minStock?: number): LowStockProduct => ({ id: 1, name: '雪纺', color: '白', model: 'X', stock, ...(minStock === undefined ? {} : { minStock }) });
 
-  it.each([
-    [10, '需要补货'],
-    [11, '库存正常'],
-    [0, '需要补货'],
-    [-2, '需要补货'],
-  ])('stock %i: %s', (stock, status) => {
-    expect(stockStatus(p(stock))).toBe(status);
+  // The status follows the rule by which the server lists the product: its own minimum, else 10.
+  it.each<[LowStockProduct, string, boolean, string]>([
+    [p(10), '需要补货', false, '10'],
+    [p(11), '库存正常', false, '10'],
+    [p(-2), '需要补货', false, '10'],
+    [p(15, 20), '需要补货', true, '20'],
+    [p(20, 20), '需要补货', true, '20'],
+    [p(21, 20), '库存正常', false, '20'],
+    [p(5, 3), '库存正常', false, '3'],
+    [p(0, 0), '需要补货', true, '0'],
+  ])('%o: %s, stock marked %s, minimum shown %s', (product, status, marked, minimum) => {
+    expect(stockStatus(product)).toBe(status);
+    expect(belowOwnMinimum(product)).toBe(marked);
+    expect(minimumText(product)).toBe(minimum);
   });
 
-  it.each<[LowStockProduct, boolean, string]>([
-    [p(15, 20), true, '20'],
-    [p(20, 20), true, '20'],
-    [p(21, 20), false, '20'],
-    [p(0, 0), true, '0'],
-    [p(5), false, '10'],
-  ])('%o: stock marked %s, minimum shown %s', (product, marked, minimum) => {
-    expect(belowOwnMinimum(product)).toBe(marked);
-    expect(shortLineMinimum(product)).toBe(minimum);
+  it('shows the whole list in its dialog, a page at a time, from the first page again at each opening', async () => {
+    const o = open();
+    const all = Array.from({ length: 23 }, (_, i) => p(i, i % 2 === 0 ? 30 : undefined));
+    o.f.p.http.on('GET', '/takeout/data/lowStock', (r) => {
+      const { page, pageSize } = r.data as { page: number; pageSize: number };
+      return envelope({ list: all.slice((page - 1) * pageSize, page * pageSize).map((x, i) => ({ ...x, id: (page - 1) * pageSize + i + 1 })), total: all.length });
+    });
+    await show(o);
+    o.screen.openDialog('stock');
+    await flushPromises();
+    expect(o.screen.state.stock).toMatchObject({ hasMore: true, loading: false });
+    expect(o.screen.state.stock.list).toHaveLength(10);
+    await o.screen.moreStock();
+    await o.screen.moreStock();
+    await o.screen.moreStock();
+    expect(o.screen.state.stock.list.map((x) => x.id)).toEqual(all.map((_, i) => i + 1));
+    expect(o.screen.state.stock.hasMore).toBe(false);
+    expect(o.f.p.http.sent('/takeout/data/lowStock').map((r) => r.data)).toEqual([1, 2, 3].map((page) => ({ page, pageSize: 10 })));
+    o.screen.closeDialog();
+    o.screen.openDialog('stock');
+    expect(o.screen.state.stock.list).toEqual([]);
+    await flushPromises();
+    expect(o.screen.state.stock.list).toHaveLength(10);
   });
 });

@@ -12,25 +12,35 @@ import { fieldText } from '../../utils/format';
 import { ALL_STAFF, statisticsKeys } from '../../utils/local-records';
 import { isRecord } from '../../utils/values';
 import type { Api } from '../../utils/service';
-import type { Employee, Statistics } from '../../utils/types';
+import { createRecordPages, PAGE_SIZE, pageFlags, type PageFlags } from '../../utils/record-pages';
+import type { Employee, LowStockProduct, Statistics } from '../../utils/types';
+import { needsRestock as sharedNeedsRestock, restockLevel } from '../../../../shared/stock';
 
 export const CACHE_MAX_AGE_MS = 40_000;
 export const LOAD_FAILED_TOAST = '加载数据失败';
 export const SHORT_LIST_LENGTH = 3;
-/** The stock at or below which a product needs restocking, and the minimum the stock dialog prints. */
-export const RESTOCK_LEVEL = 10;
 export const RESTOCK_TEXT = '需要补货';
+export const STOCK_PAGE_FAILED = '加载库存预警失败';
 export const STOCK_OK_TEXT = '库存正常';
 
 export type MonthAmount = Statistics['monthAmount'];
 export type CustomerSale = Statistics['customerSales'][number];
 export type HighSaleProduct = Statistics['highSaleProducts'][number];
-export type LowStockProduct = Statistics['lowStockProducts'][number];
+export type { LowStockProduct };
 
 /** The full-list dialog that is open, if any. */
 export type DataDialog = '' | 'customers' | 'products' | 'stock';
 
-const noFigures = (): MonthAmount => ({ totalAmount: 0, totalCount: 0, unPayCount: 0, unPayAmount: 0, payedCount: 0, payedAmount: 0 });
+const noFigures = (): MonthAmount => ({
+  totalAmount: 0,
+  totalCount: 0,
+  unPayCount: 0,
+  unPayAmount: 0,
+  payedCount: 0,
+  payedAmount: 0,
+  refundCount: 0,
+  refundAmount: 0,
+});
 
 /** The stored answer's key: the chosen staff member's `userId`, or "all". */
 export function cacheKey(chosen: Pick<Employee, 'userId'> | null): string {
@@ -66,27 +76,33 @@ export function productLabel(p: { name?: unknown; color?: unknown; model?: unkno
   return `${fieldText(p.name)}(${fieldText(p.color)}-${fieldText(p.model)})`;
 }
 
-/** At most the restock level (a stock that is no number counts as nothing in stock). */
-export function needsRestock(p: Pick<LowStockProduct, 'stock'>): boolean {
-  return !(numberOf(p.stock) > RESTOCK_LEVEL);
+function ownMinimum(p: Pick<LowStockProduct, 'minStock'>): number | null {
+  const n = numberOf(p.minStock);
+  return Number.isFinite(n) ? n : null;
 }
 
-export function stockStatus(p: Pick<LowStockProduct, 'stock'>): string {
+/**
+ * At or below the product's own minimum, or 10 without one: the rule by which the server lists it (a
+ * stock that is no number counts as nothing in stock).
+ */
+export function needsRestock(p: Pick<LowStockProduct, 'stock' | 'minStock'>): boolean {
+  const stock = numberOf(p.stock);
+  return !Number.isFinite(stock) || sharedNeedsRestock({ stock, minStock: ownMinimum(p) });
+}
+
+export function stockStatus(p: Pick<LowStockProduct, 'stock' | 'minStock'>): string {
   return needsRestock(p) ? RESTOCK_TEXT : STOCK_OK_TEXT;
-}
-
-function hasMinStock(p: LowStockProduct): boolean {
-  return Number.isFinite(numberOf(p.minStock));
 }
 
 /** The short line marks the current stock when the product has its own minimum and is not above it. */
 export function belowOwnMinimum(p: LowStockProduct): boolean {
-  return hasMinStock(p) && numberOf(p.stock) <= numberOf(p.minStock);
+  const own = ownMinimum(p);
+  return own !== null && numberOf(p.stock) <= own;
 }
 
-/** The minimum the short line prints: the product's own where it has one (the same that marks its stock). */
-export function shortLineMinimum(p: LowStockProduct): string {
-  return hasMinStock(p) ? fieldText(p.minStock) : String(RESTOCK_LEVEL);
+/** The minimum printed beside a product: its own where it has one, else the level of the shop (10). */
+export function minimumText(p: Pick<LowStockProduct, 'minStock'>): string {
+  return fieldText(restockLevel({ minStock: ownMinimum(p) }));
 }
 
 
@@ -104,10 +120,12 @@ export function readStatistics(envelope: unknown): Statistics | null {
 
 export interface DataState {
   monthAmount: MonthAmount;
-  /** The whole lists, in the server's order. */
+  /** The whole lists, in the server's order; of the products running low, the first of them. */
   customerSales: CustomerSale[];
   highSaleProducts: HighSaleProduct[];
   lowStockProducts: LowStockProduct[];
+  /** Every product running low, page by page, for the stock dialog. */
+  stock: PageFlags<LowStockProduct>;
   dialog: DataDialog;
   /** When the figures last came from the server (ms); 0 before that. */
   lastLoadTime: number;
@@ -115,7 +133,7 @@ export interface DataState {
 
 export function createDataScreen(
   platform: Pick<Platform, 'storage' | 'clock' | 'feedback' | 'log'>,
-  api: Pick<Api, 'dataPages' | 'getAccountInfo'>,
+  api: Pick<Api, 'dataPages' | 'getAccountInfo' | 'lowStockPages'>,
   auth: Pick<Auth, 'getUserInfo'>,
 ) {
   const { storage, clock, feedback, log } = platform;
@@ -125,8 +143,18 @@ export function createDataScreen(
     customerSales: [],
     highSaleProducts: [],
     lowStockProducts: [],
+    stock: pageFlags<LowStockProduct>(),
     dialog: '',
     lastLoadTime: 0,
+  });
+
+  // The stock dialog reads the whole list from the server a page at a time, however long it is.
+  const stockPages = createRecordPages(state.stock, {
+    fetch: async (page) => (await api.lowStockPages({ page, pageSize: PAGE_SIZE })).data,
+    failureToast: STOCK_PAGE_FAILED,
+    feedback,
+    log,
+    stopPullDown: () => undefined,
   });
 
   // The first three entries of each list, for the screen; the dialogs show the whole lists.
@@ -246,7 +274,10 @@ export function createDataScreen(
     loadData,
     openDialog(dialog: Exclude<DataDialog, ''>): void {
       state.dialog = dialog;
+      if (dialog === 'stock') void stockPages.load(true);
     },
+    /** The next page of the stock dialog, when the user asks for more or reaches its end. */
+    moreStock: (): Promise<void> => stockPages.nextPage(),
     closeDialog(): void {
       state.dialog = '';
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../../platform';
-import { envelope, flushPromises, RecordingContext, type FakeCanvasSurface } from '../../platform/fake';
+import { envelope, flushPromises } from '../../platform/fake';
 import { createImagePreview } from '../../components/image-preview';
 import { coreFixture, type CoreFixture } from '../../utils/core-fixture';
 import type { Customer, OrderRecord, RefundRow, RefundPayload, UserInfo } from '../../utils/types';
@@ -80,9 +80,7 @@ async function preview(h: Harness): Promise<void> {
 }
 
 function drawnTexts(h: Harness): string[] {
-  const ctx = new RecordingContext();
-  ctx.calls = (h.p.canvas.surface('billCanvas') as FakeCanvasSurface).rendered;
-  return ctx.texts().map((t) => t.text);
+  return h.p.canvas.surface('billCanvas')?.renderedTexts() ?? [];
 }
 
 /** The image preview as the screen's view holds it. */
@@ -184,14 +182,18 @@ describe('refund entry: preview and sending', () => {
     const h = await open();
     fillRefund(h);
     await preview(h);
-    expect(h.p.http.sent('lastBillAmount')[0]?.data).toEqual({ customerId: 8, id: 57 });
+    // What the customer owes before this refund, the refunded bill included.
+    expect(h.p.http.sent('lastBillAmount')[0]?.data).toEqual({ customerId: 8, id: null });
     expect(h.p.images.loads).toEqual(PAYMENT_PICTURES.map((p) => p.path));
     const surface = h.p.canvas.surface('billCanvas')!;
     expect([surface.width, surface.height]).toEqual([800, 1100]);
     const texts = drawnTexts(h);
-    for (const text of ['本单应付：-110.00元', '长按二维码支付', '匹数：3', '总数量：-12.0', '日期：2026-12-23', '客户：恒达纺织', '上单欠款：100.00元']) {
+    for (const text of ['本单应退：110.00元', '退货单', '匹数：3', '总数量：-12.0', '日期：2026-12-23', '客户：恒达纺织', '上单欠款：100.00元', '总金额：-10.00元']) {
       expect(texts).toContain(text);
     }
+    expect(texts).toContain(`原单号：${ORDER.billNo}`);
+    expect(texts).not.toContain('长按二维码支付');
+    expect(texts).not.toContain('本单应付：-110.00元');
     expect(texts).toContain('-4、-6');
     expect(texts.some((t) => t.startsWith('单号：TD-20261223-'))).toBe(true);
     expect(h.screen.state).toMatchObject({ previewVisible: true, previewImage: h.p.canvas.exports[0]!.path, previewing: false });
@@ -260,6 +262,12 @@ describe('refund entry: preview and sending', () => {
     h.screen.closePreview();
     await preview(h);
     expect(drawnTexts(h).join()).toContain(first!.billNo);
+    // Its balance is the one before it: the stored refund is left out of what the customer owes.
+    expect(h.p.http.sent('lastBillAmount').map((r) => r.data)).toEqual([
+      { customerId: 8, id: null },
+      { customerId: 8, id: null, refundId: 90 },
+      { customerId: 8, id: null, refundId: 90 },
+    ]);
     h.p.album.fail = false;
     await previewOf(h).save();
     const sent = sentRefunds(h);

@@ -10,6 +10,7 @@ import { localDate } from '../../utils/values';
 import { BillTool, merchantInfoOf, recordNumber, type QrEntry } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
 import { localRecords } from '../../utils/local-records';
+import { plainDigits, readPiece, typedPiece } from '../../../../shared/entry';
 import type { Api } from '../../utils/service';
 import type { Customer, Id, RefundRow, RefundPayload } from '../../utils/types';
 import {
@@ -62,6 +63,8 @@ export interface RefundBillState {
   /** YYYY-MM-DD */
   refundDate: string;
   billId: Id | null;
+  /** The number of the bill the goods come back from, printed on the picture. */
+  orderNo: string;
   reason: string;
   unitOptions: string[];
   /** Handed to the picture: the date of the first preview and the number of pieces taken back. */
@@ -80,6 +83,7 @@ export interface RefundBillState {
 interface HandedBill {
   id?: Id;
   customerId?: Id;
+  billNo?: unknown;
   detail?: unknown;
 }
 
@@ -103,6 +107,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     customer: null,
     refundDate: '',
     billId: null,
+    orderNo: '',
     reason: '',
     unitOptions: [],
     billInfo: {},
@@ -141,6 +146,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     if (!bill) log.warn('refund-bill: opened without a bill');
     state.tableData = rowsFromBill(bill?.detail);
     state.billId = isId(bill?.id) ? bill.id : null;
+    state.orderNo = typeof bill?.billNo === 'string' ? bill.billNo : '';
     customerId = isId(bill?.customerId) ? bill.customerId : null;
     // A table kept under this key belongs to an earlier visit that never closed (the app was ended):
     // applying it would show, and send, another bill's lines.
@@ -177,8 +183,9 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     state.previewing = true;
     try {
       state.canvasHeight = CANVAS_HEIGHT;
-      // Without the balance due the service has shown why, and nothing is drawn.
-      const dueAmount = await fetchBalanceDue(platform, api, customer.id, state.billId);
+      // What the customer owes before this refund, the refunded bill included (this refund itself left
+      // out once it is stored). Without it the service has shown why, and nothing is drawn.
+      const dueAmount = await fetchBalanceDue(platform, api, customer.id, null, stored?.id ?? null);
       if (dueAmount === null) return;
       const bill = new BillTool(
         {
@@ -193,6 +200,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
           orderId: state.billId,
           unitOptions: [...state.unitOptions],
           dueAmount,
+          refundOf: state.orderNo,
         },
         platform,
       );
@@ -277,6 +285,25 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     },
 
     showQuantityInput,
+
+    /** An entry as typed: plain digits, and only the keys a returned quantity may have. Answers what it keeps. */
+    typeQuantityEntry(index: number, typed: string): string {
+      const kept = typedPiece(typed, 'refund');
+      if (state.quantity.mode === 'entry' && index >= 0 && index < state.quantity.entries.length) state.quantity.entries[index] = kept;
+      return kept;
+    },
+
+    /** Whether an entry holds a quantity the entry rules refuse (a blank one is none). */
+    entryRefused(index: number): boolean {
+      const entry = state.quantity.entries[index] ?? '';
+      return state.quantity.mode === 'entry' && entry.trim() !== '' && Number.isNaN(readPiece(entry));
+    },
+
+    /** A row's price as typed, in the plain digits the entry rules read. Answers what it keeps. */
+    setPrice(row: RefundRow, typed: string): string {
+      row.price = plainDigits(typed);
+      return row.price;
+    },
 
     addQuantityEntry(): void {
       if (state.quantity.mode !== 'entry') return;

@@ -23,12 +23,12 @@ describe('returned quantities of a line', () => {
   it.each<[string, RefundRow['total'] | string | undefined, string[], string]>([
     ['positive entries turn negative', 10, ['4', '6'], '-4、-6'],
     ['negative entries stay', 10, ['-3'], '-3'],
-    ['an entry that is no number counts 0', 10, ['abc'], '0'],
+    ['an entry the entry rules refuse stays as typed, for the preview to name', 10, ['abc', '1.234', '3m'], 'abc、1.234、3m'],
+    ['refused entries take nothing from the cap', 10, ['10', '1.2.3'], '-10、1.2.3'],
     ['trailing zeros go', 20, ['12.50'], '-12.5'],
     ['blank entries are dropped', 10, ['  ', '4', ''], '-4'],
     ['all blank empties the line', 10, ['', ' ', ''], ''],
     ['zero and minus zero read 0', 10, ['0', '-0'], '0、0'],
-    ['a leading number counts', 10, ['3m'], '-3'],
     ['tenths that add up to the total exactly', 0.3, ['0.1', '0.2'], '-0.1、-0.2'],
     ['a row without a total is not limited', undefined, ['1000'], '-1000'],
   ])('%s', (_case, total, entries, stored) => {
@@ -119,6 +119,9 @@ describe('checks before a preview', () => {
     ['a cleared price', CUSTOMER, [done({ price: '' })], PREVIEW_TOASTS.price],
     ['a price of 0', CUSTOMER, [done({ price: 0 })], PREVIEW_TOASTS.price],
     ['a price typed as 0.00', CUSTOMER, [done({ price: '0.00' })], PREVIEW_TOASTS.price],
+    ['an entry the entry rules refuse, naming its row', CUSTOMER, [done(), done({ refundQuantity: '-4、3O' })], '第2行数量有误：3O'],
+    ['an entry above zero', CUSTOMER, [done({ refundQuantity: '4' })], '第1行数量有误：4'],
+    ['a price with its unit', CUSTOMER, [done(), emptyRow(), done({ price: '8.5元/米' })], '第3行单价有误'],
     ['every line returned, empty rows aside', CUSTOMER, [done(), done({ refundQuantity: '0' }), emptyRow()], null],
   ])('%s', (_case, customer, rows, problem) => {
     expect(previewProblem(customer, rows)).toBe(problem);

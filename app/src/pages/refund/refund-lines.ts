@@ -2,6 +2,7 @@
 // their cap, the checks before a preview, and the lines and piece count the refund picture is drawn from.
 // Everything here is pure.
 import { PIECE_SEPARATOR, pieceLength, quantitySum } from '../../../../shared/bill';
+import { lineFault, readPiece } from '../../../../shared/entry';
 import { fixedText, leadingNumber, roundTo, shortestText } from '../../../../shared/numbers';
 import { isRecord, textOf as text } from '../../utils/values';
 import type { Customer, RefundRow } from '../../utils/types';
@@ -68,11 +69,16 @@ export function blankEntries(): string[] {
   return Array.from({ length: QUANTITY_ENTRIES }, () => '');
 }
 
-/** One typed entry as a returned quantity: never above zero; an entry that is no number counts 0. */
-export function returnedQuantity(entry: string): number {
-  const value = leadingNumber(entry.trim());
-  if (Number.isNaN(value)) return 0;
-  return value > 0 ? -value : value;
+/**
+ * One typed entry as it is kept: a quantity taken back is never above zero, so a length typed as such
+ * is turned negative ("4" becomes "-4"); an entry the entry rules refuse stays as typed, for the preview
+ * to name.
+ */
+export function returnedEntry(entry: string): string {
+  const t = entry.trim();
+  const value = readPiece(t);
+  if (Number.isNaN(value)) return t;
+  return shortestText(value > 0 ? -value : value);
 }
 
 /** The line's cap: its saved total, or none when the row has no readable total. */
@@ -93,12 +99,10 @@ export type EntryResult = { ok: true; refundQuantity: string } | { ok: false; to
  * together they take back more than the line holds.
  */
 export function confirmEntries(row: Pick<RefundRow, 'total'>, entries: readonly string[]): EntryResult {
-  const values = entries.filter((e) => e.trim() !== '').map(returnedQuantity);
-  let sum = 0;
-  for (const v of values) sum += v;
+  const kept = entries.filter((e) => e.trim() !== '').map(returnedEntry);
   const cap = lineCap(row);
-  if (cap !== null && roundTo(cap + sum, 2) < 0) return { ok: false, toast: overCapToast(cap) };
-  return { ok: true, refundQuantity: values.map(shortestText).join(QUANTITY_SEPARATOR) };
+  if (cap !== null && roundTo(cap + quantitySum(kept.join(QUANTITY_SEPARATOR)), 2) < 0) return { ok: false, toast: overCapToast(cap) };
+  return { ok: true, refundQuantity: kept.join(QUANTITY_SEPARATOR) };
 }
 
 function entries(refundQuantity: unknown): number[] {
@@ -150,5 +154,10 @@ export function previewProblem(customer: Customer | null, rows: readonly RefundR
   if (rows.some((r) => partly(described(r))) || !rows.some((r) => described(r).every(Boolean))) return PREVIEW_TOASTS.lines;
   if (rows.some((r) => partly([...described(r), filled(r.refundQuantity)]))) return PREVIEW_TOASTS.refundQuantity;
   if (rows.some((r) => partly([...described(r), priced(r.price)]))) return PREVIEW_TOASTS.price;
+  // Every entry and price read by the entry rules, the row named as the table counts it.
+  for (const [i, row] of rows.entries()) {
+    const fault = filled(row.refundQuantity) ? lineFault(i + 1, { quantity: row.refundQuantity, price: row.price }, 'refund') : null;
+    if (fault) return fault;
+  }
   return null;
 }

@@ -3,6 +3,7 @@
 import type { LocalFiles } from '../files/browser';
 import type { Logger } from '../log/types';
 import { DefaultPngWriter, type PngWriter } from './png-writer';
+import { pixelSize } from './pixels';
 import type { CanvasHost, CanvasRegion, CanvasSurface, DrawingContext } from './types';
 
 type Pictures = ReadonlyMap<string, ImageBitmap | null>;
@@ -193,8 +194,9 @@ class BrowserCanvasSurface implements CanvasSurface {
 
   async toTempFilePath(region: CanvasRegion, destWidth: number, destHeight: number): Promise<string> {
     const out = this.doc.createElement('canvas');
-    out.width = Math.max(1, Math.round(destWidth));
-    out.height = Math.max(1, Math.round(destHeight));
+    const dest = pixelSize(destWidth, destHeight, 1);
+    out.width = dest.width;
+    out.height = dest.height;
     const c = out.getContext('2d');
     if (!c) throw new Error('canvas 2D context unavailable');
     const r = this.pixelRatio;
@@ -220,8 +222,9 @@ export class BrowserCanvasHost implements CanvasHost {
     const found = this.doc.getElementById(canvasId);
     const el = found instanceof HTMLCanvasElement ? found : this.doc.createElement('canvas');
     if (el !== found) el.id = canvasId;
-    el.width = Math.max(1, Math.round(width * pixelRatio));
-    el.height = Math.max(1, Math.round(height * pixelRatio));
+    const pixels = pixelSize(width, height, pixelRatio);
+    el.width = pixels.width;
+    el.height = pixels.height;
     el.style.width = `${width}px`;
     el.style.height = `${height}px`;
     return new BrowserCanvasSurface(el, width, height, pixelRatio, this.files, this.log, this.doc, this.win, this.png);

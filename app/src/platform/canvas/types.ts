@@ -56,6 +56,7 @@ export interface CanvasHost {
   /**
    * Binds the canvas element `canvasId` (the screen's view renders it off screen), sized `width` × `height`
    * canvas units with `pixelRatio` device pixels per unit, so that an export at width × pixelRatio is sharp.
+   * Its device pixels are `pixelSize` of `pixels.ts` (floored), the same as the export's.
    */
   create(canvasId: string, width: number, height: number, pixelRatio: number): CanvasSurface;
 }
