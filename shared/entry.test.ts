@@ -13,13 +13,16 @@ describe('typing a piece', () => {
   });
 
   it.each([
-    ['3O.6', 'sale', '3.6'],
-    ['32,5', 'sale', '325'],
-    ['-30', 'sale', '30'],
-    ['-30', 'refund', '-30'],
-    ['１２。５米', 'sale', '12.5'],
-  ] as const)('%j keeps only the keys a %s piece may have: %j', (typed, sign, kept) => {
-    expect(typedPiece(typed, sign)).toBe(kept);
+    ['3O', '3', 'sale', '3'],
+    ['3.', '3', 'sale', '3.'],
+    ['32,5', '', 'sale', ''],
+    ['-', '', 'sale', ''],
+    ['-', '', 'refund', '-'],
+    ['-30', '', 'refund', '-30'],
+    ['１２。５', '', 'sale', '12.5'],
+    ['12.5米', '12.5', 'sale', '12.5'],
+  ] as const)('%j typed over %j keeps, on a %s, %j', (typed, before, sign, kept) => {
+    expect(typedPiece(typed, sign, before)).toBe(kept);
   });
 });
 

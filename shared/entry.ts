@@ -31,9 +31,14 @@ export function pieceKey(char: string, sign: PieceSign): boolean {
   return /[0-9.]/.test(char) || (sign === 'refund' && char === '-');
 }
 
-/** What the quantity dialog keeps of a typed text: plain digits, and only the keys a piece may have. */
-export function typedPiece(text: string, sign: PieceSign): string {
-  return [...plainDigits(text)].filter((c) => pieceKey(c, sign)).join('');
+/**
+ * What an input of the quantity dialog keeps when `text` is typed over `before`: the text in plain
+ * digits when every key of it may stand in a piece, else `before` unchanged. A refused key never shows,
+ * and a pasted "32,5" is refused whole rather than read as 325.
+ */
+export function typedPiece(text: string, sign: PieceSign, before = ''): string {
+  const plain = plainDigits(text);
+  return [...plain].every((c) => pieceKey(c, sign)) ? plain : before;
 }
 
 // Digits with at most two decimals; a point may stand first ("．5") or last ("12.").

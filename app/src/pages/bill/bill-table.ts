@@ -64,12 +64,13 @@ export function createBillTable(state: { tableData: BillLine[]; unitOptions: str
     },
 
     /**
-     * A piece as typed: full-width digits and stops become plain, any key a piece cannot have is
-     * refused. Answers what the input keeps.
+     * A piece as typed: full-width digits and stops become plain, and a key a piece cannot have is
+     * refused (the input keeps what it held). Answers what the input keeps.
      */
     typeQuantity(index: number, typed: string): string {
-      const kept = typedPiece(typed, 'sale');
-      if (index >= 0 && index < dialog.inputs.length) dialog.inputs[index] = kept;
+      if (index < 0 || index >= dialog.inputs.length) return typed;
+      const kept = typedPiece(typed, 'sale', dialog.inputs[index]);
+      dialog.inputs[index] = kept;
       return kept;
     },
 

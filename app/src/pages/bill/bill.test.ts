@@ -442,18 +442,20 @@ describe('lines and the quantity dialog', () => {
   });
 
   it.each([
-    ['full-width digits and stop', '３２．５', '32.5', false],
-    ['the Chinese full stop', '32。5', '32.5', false],
-    ['a letter', '3O.6', '3.6', false],
-    ['a comma', '32,5', '325', false],
-    ['a minus sign', '-30', '30', false],
-    ['two points', '32..5', '32..5', true],
-    ['three decimals', '1.125', '1.125', true],
-    ['a zero', '0', '0', true],
-  ])('takes a piece typed with %s as %j (refused: %s)', (_case, typed, kept, refused) => {
+    ['full-width digits and stop', '３２．５', '', '32.5', false],
+    ['the Chinese full stop', '32。5', '32', '32.5', false],
+    ['a letter, refused as a key', '3O', '3', '3', false],
+    ['a comma, refused as a key', '32,', '32', '32', false],
+    ['a pasted "32,5", refused whole', '32,5', '', '', false],
+    ['a minus sign', '-', '', '', false],
+    ['two points', '32..5', '32.', '32..5', true],
+    ['three decimals', '1.125', '1.12', '1.125', true],
+    ['a zero', '0', '', '0', true],
+  ])('takes %s typed as %j over %j: %j (refused: %s)', (_case, typed, before, kept, refused) => {
     const s = setup();
     const { state } = s.open();
     s.screen.openQuantity(0);
+    state.quantity.inputs[1] = before;
     expect(s.screen.typeQuantity(1, typed)).toBe(kept);
     expect(state.quantity.inputs[1]).toBe(kept);
     expect(s.screen.quantityRefused(1)).toBe(refused);

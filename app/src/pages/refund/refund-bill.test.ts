@@ -141,6 +141,24 @@ describe('refund entry: opening on a handed-over bill', () => {
 });
 
 describe('refund entry: the quantity dialog', () => {
+  it('keeps only the keys a returned quantity may have, marks a refused one, and names it at the preview', async () => {
+    const h = await open();
+    const { state } = h.screen;
+    h.screen.showQuantityInput(0, true);
+    expect(h.screen.typeQuantityEntry(0, '-３')).toBe('-3');
+    expect(h.screen.typeQuantityEntry(0, '-3a')).toBe('-3');
+    expect(h.screen.typeQuantityEntry(1, '4..5')).toBe('4..5');
+    expect([h.screen.entryRefused(0), h.screen.entryRefused(1), h.screen.entryRefused(2)]).toEqual([false, true, false]);
+    h.screen.confirmQuantityInput();
+    expect(state.tableData[0]!.refundQuantity).toBe('-3、4..5');
+    for (let i = 1; i < state.tableData.length; i++) enter(h, i, ['1']);
+    await h.screen.previewEffect();
+    expect(h.p.feedback.lastToast).toBe('第1行数量有误：4..5');
+    // The bill's own pieces are only shown.
+    h.screen.showQuantityInput(0, false);
+    expect(h.screen.typeQuantityEntry(0, '9')).toBe('20');
+  });
+
   it('from "细码数量" only shows the bill pieces', async () => {
     const h = await open();
     h.screen.showQuantityInput(0, false);

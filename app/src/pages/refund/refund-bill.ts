@@ -288,9 +288,10 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
 
     /** An entry as typed: plain digits, and only the keys a returned quantity may have. Answers what it keeps. */
     typeQuantityEntry(index: number, typed: string): string {
-      const kept = typedPiece(typed, 'refund');
-      if (state.quantity.mode === 'entry' && index >= 0 && index < state.quantity.entries.length) state.quantity.entries[index] = kept;
-      return kept;
+      const entries = state.quantity.entries;
+      if (state.quantity.mode !== 'entry' || index < 0 || index >= entries.length) return entries[index] ?? '';
+      entries[index] = typedPiece(typed, 'refund', entries[index]);
+      return entries[index];
     },
 
     /** Whether an entry holds a quantity the entry rules refuse (a blank one is none). */
