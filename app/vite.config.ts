@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontFile, precompress } from './vite-plugins.js';
+import { appOrigins } from './vite-origins.js';
 
 // Build settings (read at build time): VITE_API_BASE_URL overrides the API address, which
 // otherwise is the serving origin followed by "/api".
@@ -42,6 +43,7 @@ export default defineConfig({
       },
     }),
     iconFontFile(),
+    appOrigins(),
     // Last: it compresses what the others wrote, the service worker included.
     precompress(),
   ],

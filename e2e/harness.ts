@@ -73,7 +73,33 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (390 × 844, touch, Chinese locale). */
+/** Content-Security-Policy violations the pages of this test file reported, taken by `takeCspViolations`. */
+const cspViolations: string[] = [];
+
+/** The violations reported since the last call (the e2e setup fails every journey that left any). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+/** Every frame of the context reports what its policy refused, and so does the console. */
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportCspViolation: (text: string) => Promise<void> }).__reportCspViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => void report(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} in ${e.sourceFile || document.URL}:${e.lineNumber}`),
+      true,
+    );
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
+}
+
+/** A phone-sized page (390 × 844, touch, Chinese locale) that reports Content-Security-Policy violations. */
 export async function phonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
@@ -86,6 +112,7 @@ export async function phonePage(browser: Browser, baseURL: string): Promise<{ co
     acceptDownloads: true,
     serviceWorkers: 'block',
   });
+  await watchCsp(context);
   const page = await context.newPage();
   return { context, page };
 }

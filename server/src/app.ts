@@ -6,6 +6,7 @@ import { isWorker, runsSweeps } from './cluster';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors';
 import jsonBody from './plugins/json-body';
 import { registerAppFiles } from './plugins/app-files';
+import securityHeaders from './plugins/security-headers';
 import { strictValidator } from './schemas/strict';
 import auth from './plugins/auth';
 import { Passwords } from './security/passwords';
@@ -123,6 +124,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   redirectHttp(app);
 
   await app.register(errors);
+  await app.register(securityHeaders);
   await app.register(auth);
   await app.register(
     async (api) => {

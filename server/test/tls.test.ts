@@ -112,6 +112,8 @@ describe('the server over https', () => {
       expect(html!.status).toBe(200);
       expect(html!.body).toContain('<div id="app">');
     }
+    // Over https the browser is told to keep to it, on either protocol version.
+    for (const answer of [health, health2, page]) expect(answer!.headers['strict-transport-security']).toBe('max-age=31536000');
 
     const plainPort = redirectPort(app)!;
     expect(await plainRequest(plainPort, 'GET', '/pages/bill/bill?x=1', `localhost:${plainPort}`)).toEqual({

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isUniqueViolation } from '../db';
@@ -121,10 +121,10 @@ export default async function accountRoutes(root: FastifyInstance) {
         response: { 200: TokenPair },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const pair = request.body.refreshToken ? await app.sessions.refresh(request.body.refreshToken, 'pair') : null;
       if (!pair) throw unauthorized();
-      return noStore(reply).send(pair);
+      return pair;
     },
   );
 
@@ -135,11 +135,11 @@ export default async function accountRoutes(root: FastifyInstance) {
       config: { access: 'public' },
       schema: { body: NoBody, response: { 200: Envelope(Type.Object({ token: Type.String() })) } },
     },
-    async (request: FastifyRequest, reply) => {
+    async (request: FastifyRequest) => {
       const token = tokenOf(request);
       const pair = token ? await app.sessions.refresh(token, 'single') : null;
       if (!pair) throw unauthorized();
-      return noStore(reply).send(ok({ token: pair.token }));
+      return ok({ token: pair.token });
     },
   );
 
@@ -219,8 +219,4 @@ export default async function accountRoutes(root: FastifyInstance) {
       return ok(null, '密码重置成功');
     },
   );
-}
-
-function noStore(reply: FastifyReply): FastifyReply {
-  return reply.header('cache-control', 'no-store');
 }

@@ -22,7 +22,7 @@ export default async function verificationRoutes(root: FastifyInstance) {
       app.codes.requireEnabled('短信验证未开通');
       const phone = request.query.phoneNumber ?? '';
       const picture = await app.captchas.issue(request.query.uuid, PHONE_RE.test(phone) ? phone : '', request.ip);
-      return reply.type('image/jpeg').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(picture);
+      return reply.type('image/jpeg').send(picture);
     },
   );
 
