@@ -112,7 +112,8 @@ function sqlite(texts: string[]): Row[] {
       db: 'sqlite',
       method: 'FTS5 trigram',
       keyword: k,
-      ...time(() => count(`select count(*) from docs_fts where search like ? escape '!'`, pattern(k))),
+      // FTS5 serves LIKE from its index only without ESCAPE; none of the keywords holds a wildcard.
+      ...time(() => count(`select count(*) from docs_fts where search like ?`, `%${k.toLowerCase()}%`)),
     });
     for (const [table, upTo] of [['grams2', 2], ['grams3', 3]] as const) {
       const gs = keywordGrams(k, upTo);

@@ -229,7 +229,9 @@ export async function seedShop(
     if (store.dialect === 'postgres') {
       // Ids were given explicitly: move the identity past them, and let the planner see the data.
       await sql`select setval(pg_get_serial_sequence('bills', 'id'), (select max(id) from bills))`.execute(store.db);
-      await sql`vacuum analyze`.execute(store.db);
+      // Only this schema's tables: others' schemas on a shared server come and go meanwhile.
+      const tables = await sql<{ t: string }>`select tablename as t from pg_tables where schemaname = current_schema()`.execute(store.db);
+      for (const { t } of tables.rows) await sql`vacuum analyze ${sql.table(t)}`.execute(store.db);
     } else {
       await sql`analyze`.execute(store.db);
     }

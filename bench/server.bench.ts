@@ -212,7 +212,15 @@ export default async function serverBench(): Promise<void> {
   if (!process.env.DATABASE_URL) console.log('DATABASE_URL is not set: PostgreSQL is left out');
   console.log(`load average at start: ${loadAverage()}; ${os.cpus().length} CPUs`);
   const results: DialectResult[] = [];
-  for (const dialect of dialects) results.push(await benchDialect(dialect));
+  for (const dialect of dialects) {
+    results.push(await benchDialect(dialect));
+    // Each database's figures as soon as they are in; the tables side by side at the end.
+    if (results.length < dialects.length) printTables(results);
+  }
+  printTables(results);
+}
+
+function printTables(results: readonly DialectResult[]): void {
   const f = (n: number) => n.toFixed(2);
   const [small, large] = SHOPS;
 
