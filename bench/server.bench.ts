@@ -34,7 +34,7 @@ interface Operation {
 
 const list = (q: Record<string, string>) => `/api/takeout/bill/page?${new URLSearchParams({ page: '1', pageSize: '10', status: '', keyword: '', startDate: '', endDate: '', ...q }).toString()}`;
 
-const OPERATIONS: Operation[] = [
+const ALL_OPERATIONS: Operation[] = [
   { name: 'bare JSON route (ceiling)', method: 'GET', paths: () => ['/bare'] },
   { name: 'bill list', method: 'GET', paths: () => [list({})] },
   { name: 'keyword search, no date range', method: 'GET', paths: () => KEYWORDS.map((keyword) => list({ keyword })) },
@@ -93,6 +93,9 @@ interface Throughput {
   firstFailure: string;
   load: string;
 }
+
+/** `BENCH_OPS` (names, comma-separated) runs only those operations, for a quick repeat. */
+const OPERATIONS = process.env.BENCH_OPS ? ALL_OPERATIONS.filter((op) => process.env.BENCH_OPS?.split(',').includes(op.name)) : ALL_OPERATIONS;
 
 interface DialectResult {
   dialect: string;
