@@ -6,7 +6,7 @@ import { EmptyEnvelope, Envelope } from '../schemas/common';
 import { Field, FieldList } from '../schemas/records';
 import { LIMITS } from '../../../shared/limits';
 import { listQrCodes, replaceQrCodes, updateProfile, updateUnits } from '../repositories/shops';
-import { Employee, staffOf } from './staff';
+import { Employee, staffOf } from '../services/staff';
 
 export const QrEntry = Type.Object({
   path: Type.String(),
@@ -33,7 +33,7 @@ export default async function shopRoutes(root: FastifyInstance) {
     },
     async (request) => {
       const { shopId } = request.user;
-      if (request.query.type === 3) return ok({ employees: await staffOf(app, shopId) });
+      if (request.query.type === 3) return ok({ employees: await staffOf(app.store.db, shopId) });
       return ok({ qrcode: await listQrCodes(app.store.db, shopId) });
     },
   );

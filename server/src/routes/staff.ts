@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { isUniqueViolation } from '../db';
-import type { Account } from '../db/schema';
 import { badRequest, conflict, notFound, ok } from '../errors';
 import { EmptyEnvelope, Envelope, PASSWORD_RE, PHONE_RE, PasswordText } from '../schemas/common';
 import { Field, Id } from '../schemas/records';
@@ -15,29 +14,11 @@ import {
   findLiveByPhone,
   findMember,
   insertAccount,
-  listStaff,
   reviveStaff,
   setPasswordHash,
   updateStaff,
 } from '../repositories/accounts';
 
-/** One staff account as the staff list shows it. */
-export const Employee = Type.Object({
-  userId: Type.Integer(),
-  name: Type.String(),
-  title: Type.String(),
-  /** The staff member's mobile number, which is also their login phone. */
-  salesNumber: Type.String(),
-});
-export type Employee = Static<typeof Employee>;
-
-export function employeeOf(a: Account): Employee {
-  return { userId: a.id, name: a.name, title: a.title, salesNumber: a.phone };
-}
-
-export async function staffOf(app: FastifyInstance, shopId: number): Promise<Employee[]> {
-  return (await listStaff(app.store.db, shopId)).map(employeeOf);
-}
 
 // The app sends an edited entry back with every field the list gave it, which are exactly these, and
 // the initial password when the owner typed one.
