@@ -11,8 +11,6 @@ import { APP_EVENTS, type PageNotFound } from './app-events';
 import { PageStack, type StackMove } from './page-stack';
 import type { Navigation, PageEntry, PageHooks } from './types';
 
-export { splitUrl } from './page-stack';
-
 export interface StackRoute {
   path: string;
   title: string;
@@ -70,7 +68,6 @@ function readMark(state: unknown): HistoryMark | null {
 export class BrowserNavigation implements Navigation {
   readonly state: { stack: LivePage[]; tabs: LivePage[] };
   readonly tabBar: StackTabBar;
-  readonly routes: ReadonlyMap<string, StackRoute>;
 
   private readonly router: Router;
   private readonly events: EventBus;
@@ -106,7 +103,6 @@ export class BrowserNavigation implements Navigation {
     this.entryRoute = options.entry;
     this.tabBar = options.tabBar;
     this.historyTimeoutMs = options.historyTimeoutMs ?? 1500;
-    this.routes = new Map(options.routes.map((r) => [r.path, r]));
     this.state = reactive({ stack: [], tabs: [] });
     this.model = new PageStack<StackRoute, LivePage>({
       routes: options.routes,
