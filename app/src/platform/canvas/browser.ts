@@ -193,13 +193,16 @@ class BrowserCanvasSurface implements CanvasSurface {
   }
 
   async toTempFilePath(region: CanvasRegion, destWidth: number, destHeight: number): Promise<string> {
+    const r = this.pixelRatio;
+    const whole = region.x === 0 && region.y === 0 && Math.round(region.width * r) === this.el.width && Math.round(region.height * r) === this.el.height;
+    // The whole canvas at its own size (a bill's picture): written as it is, without a copy.
+    if (whole && Math.round(destWidth) === this.el.width && Math.round(destHeight) === this.el.height) return this.files.addTemp(await this.png.write(this.el));
     const out = this.doc.createElement('canvas');
     const dest = pixelSize(destWidth, destHeight, 1);
     out.width = dest.width;
     out.height = dest.height;
     const c = out.getContext('2d');
     if (!c) throw new Error('canvas 2D context unavailable');
-    const r = this.pixelRatio;
     c.drawImage(this.el, region.x * r, region.y * r, region.width * r, region.height * r, 0, 0, out.width, out.height);
     return this.files.addTemp(await this.png.write(out));
   }
@@ -227,6 +230,7 @@ export class BrowserCanvasHost implements CanvasHost {
     el.height = pixels.height;
     el.style.width = `${width}px`;
     el.style.height = `${height}px`;
+    this.png.prepare?.();
     return new BrowserCanvasSurface(el, width, height, pixelRatio, this.files, this.log, this.doc, this.win, this.png);
   }
 }

@@ -6,6 +6,8 @@ import type { PaletteRefusal } from './palette-png';
 
 export interface PngWriter {
   write(canvas: HTMLCanvasElement): Promise<Blob>;
+  /** A picture is about to be drawn: get ready to write it. */
+  prepare?(): void;
 }
 
 /** What the worker is asked, and what it answers. */
@@ -38,6 +40,15 @@ export class PalettePngWriter implements PngWriter {
     private readonly log: Logger,
     private readonly fallback: PngWriter = new DefaultPngWriter(),
   ) {}
+
+  /** Starts the worker while the picture is being drawn, so that the export does not wait for it to load. */
+  prepare(): void {
+    try {
+      this.started();
+    } catch (e) {
+      this.log.warn('canvas: the palette PNG worker did not start', e);
+    }
+  }
 
   async write(canvas: HTMLCanvasElement): Promise<Blob> {
     let answer: PaletteAnswer;
