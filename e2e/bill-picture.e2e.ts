@@ -40,7 +40,7 @@ describe('the bill picture in Chromium', () => {
     await context.close();
   });
 
-  it.each(['transparent', 'broken worker'])('falls back to the browser’s encoder for a picture it cannot write (%s)', async (kind) => {
+  it.each(['transparent', 'broken worker', 'silent worker'])('falls back to the browser’s encoder for a picture it cannot write (%s)', async (kind) => {
     const { context, page } = await phonePage(browser, site.url);
     await page.goto('/');
     await page.waitForFunction(() => typeof window.writeFallback === 'function');

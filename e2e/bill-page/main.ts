@@ -26,17 +26,22 @@ async function colourType(blob: Blob): Promise<number> {
 }
 
 /**
- * A picture the palette cannot take (one see-through pixel), or any picture when the worker is broken,
- * written through the palette writer: it still comes out, from the browser's own encoder.
+ * A picture the palette cannot take (one see-through pixel), or any picture when the worker is broken or
+ * never answers, written through the palette writer: it still comes out, from the browser's own encoder.
  */
-async function writeFallback(kind: 'transparent' | 'broken worker'): Promise<number> {
+async function writeFallback(kind: 'transparent' | 'broken worker' | 'silent worker'): Promise<number> {
   const c = document.createElement('canvas');
   c.width = c.height = 50;
   const g = c.getContext('2d')!;
   g.fillStyle = '#fff';
   g.fillRect(0, 0, kind === 'transparent' ? 49 : 50, 50);
-  const start = kind === 'broken worker' ? () => new Worker('data:text/javascript,throw new Error("broken")') : startPaletteWorker;
-  return colourType(await new PalettePngWriter(start, createFakePlatform().log).write(c));
+  const workers = {
+    'broken worker': () => new Worker('data:text/javascript,throw new Error("broken")'),
+    'silent worker': () => new Worker('data:text/javascript,'),
+    transparent: startPaletteWorker,
+  };
+  const log = createFakePlatform().log;
+  return colourType(await new PalettePngWriter(workers[kind], log, undefined, kind === 'silent worker' ? 500 : undefined).write(c));
 }
 
 async function codePicture(): Promise<string> {

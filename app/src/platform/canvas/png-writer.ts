@@ -39,6 +39,8 @@ export class PalettePngWriter implements PngWriter {
     private readonly startWorker: () => Worker,
     private readonly log: Logger,
     private readonly fallback: PngWriter = new DefaultPngWriter(),
+    /** A worker that loaded but never answers must not keep the picture (and its loading indicator) forever. */
+    private readonly timeLimitMs = 20_000,
   ) {}
 
   /** Starts the worker while the picture is being drawn, so that the export does not wait for it to load. */
@@ -67,10 +69,26 @@ export class PalettePngWriter implements PngWriter {
     const worker = this.started();
     const id = this.next++;
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+      const timer = setTimeout(() => {
+        this.log.warn('canvas: the palette PNG worker did not answer in time');
+        this.abandon(worker, 'time-out');
+      }, this.timeLimitMs);
+      this.waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
       const request: PaletteRequest = { id, bitmap };
       worker.postMessage(request, [bitmap]);
     });
+  }
+
+  /** Everything waiting on this worker falls back, and the next picture starts a new one. */
+  private abandon(worker: Worker, detail: string): void {
+    worker.terminate();
+    if (this.worker === worker) this.worker = null;
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const [id, done] of waiting) done({ id, refused: 'failed', detail });
   }
 
   private started(): Worker {
@@ -81,14 +99,10 @@ export class PalettePngWriter implements PngWriter {
       this.waiting.delete(e.data.id);
       done?.(e.data);
     };
-    // A worker that failed to load or crashed answers nothing more: everything waiting falls back, and
-    // the next picture starts a new one.
+    // A worker that failed to load or crashed answers nothing more.
     worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
-      worker.terminate();
-      if (this.worker === worker) this.worker = null;
-      for (const [id, done] of this.waiting) done({ id, refused: 'failed', detail: e.message });
-      this.waiting.clear();
+      this.abandon(worker, e.message);
     };
     this.worker = worker;
     return worker;
