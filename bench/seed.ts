@@ -198,6 +198,7 @@ export async function seedShop(
           });
         }
         const createDate = Date.parse(`${date}T10:00:00+08:00`) + Math.floor(rnd() * 8 * 3_600_000);
+        const status = m === 0 ? (rnd() < 0.5 ? 0 : 1) : rnd() < 0.85 ? 1 : 0;
         bills.push({
           id: billId,
           shopId,
@@ -210,7 +211,9 @@ export async function seedShop(
           month: date.slice(0, 7),
           detail: JSON.stringify(detail),
           amount,
-          status: m === 0 ? (rnd() < 0.5 ? 0 : 1) : rnd() < 0.85 ? 1 : 0,
+          status,
+          // Paid in full once paid, as the paid switch leaves a bill.
+          paid: status === 1 ? amount : 0,
           createDate,
           updatedAt: createDate,
           updatedBy: userId,

@@ -59,6 +59,10 @@ export const LIMITS = {
     reason: limit('退单原因', 500),
     refundQuantity: limit('退码数量', 4000),
   },
+  payment: {
+    amount: limit('收款金额', 32),
+    remark: limit('备注', 200),
+  },
   check: {
     customerName: limit('客户', 64),
     /** Each text of an inspected piece: style, colour, quantity, width, defect codes and positions. */

@@ -5,6 +5,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { DefectColumn } from './inspection';
 import { LIMITS, type Limit } from './limits';
+import { PAYMENT_METHODS } from './payments';
 
 /** A record's id as the server hands it out; ids are 32-bit integers in both databases. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -110,6 +111,11 @@ export const OrderRecord = Type.Object({
   detail: Type.Array(SavedBillLine),
   amount: Type.Number(),
   status: BillStatus,
+  /**
+   * What payments have covered of it so far (yuan): its `amount` once paid, less while it awaits the
+   * rest. Missing on records kept by an older app.
+   */
+  paid: Type.Optional(Type.Number()),
   /** When the server recorded the bill, in the shop's time. */
   createDate: Type.String(),
   userId: Id,
@@ -247,10 +253,10 @@ export const Statistics = Type.Object({
     totalAmount: Type.Number(),
     totalCount: Type.Integer(),
     unPayCount: Type.Integer(),
-    /** Bills awaiting payment less refunds not yet paid back. */
+    /** What payments do not yet cover of the bills awaiting payment, less refunds not yet paid back. */
     unPayAmount: Type.Number(),
     payedCount: Type.Integer(),
-    /** Paid bills less refunds paid back. */
+    /** What payments cover of the month's bills, less refunds paid back. */
     payedAmount: Type.Number(),
     /** The month's refunds ("本月退货"): how many, and what they give back (zero or above). */
     refundCount: Type.Integer(),
@@ -273,3 +279,107 @@ export const Statistics = Type.Object({
   lowStockProducts: Type.Array(LowStockProduct),
 });
 export type Statistics = Static<typeof Statistics>;
+
+/** A way of paying, as the payment dialog offers them. */
+export const PaymentMethod = Type.Union(
+  PAYMENT_METHODS.map((m) => Type.Literal(m)),
+  { title: '收款方式' },
+);
+
+/** Body of `addPayment`: money a customer paid, applied to their bills awaiting payment, oldest first. */
+export const PaymentPayload = Type.Object(
+  {
+    customerId: Id,
+    /** Yuan, above zero with at most two decimals, at most 1 亿 (`readPaymentAmount`); a decimal text as typed is read the same. */
+    amount: DecimalField(LIMITS.payment.amount),
+    date: DateText,
+    method: PaymentMethod,
+    remark: Field(LIMITS.payment.remark),
+  },
+  { additionalProperties: false },
+);
+export type PaymentPayload = Static<typeof PaymentPayload>;
+
+/** A recorded payment as the lists answer it. */
+export const PaymentRecord = Type.Object({
+  id: Id,
+  customerId: Id,
+  customerName: Type.String(),
+  amount: Type.Number(),
+  /** What of it covers bills; the rest is the customer's credit ("预付"). */
+  applied: Type.Number(),
+  date: Type.String(),
+  method: Type.String(),
+  remark: Type.String(),
+  /** The bill whose paid switch recorded it, or null. */
+  billId: Type.Union([Id, Type.Null()]),
+  /** When it was recorded, in the shop's time. */
+  createDate: Type.String(),
+  userId: Id,
+});
+export type PaymentRecord = Static<typeof PaymentRecord>;
+
+/** One line of a customer's account: a bill, a refund or a payment, with the balance after it. */
+export const AccountEntry = Type.Object({
+  kind: Type.Union([Type.Literal('bill'), Type.Literal('refund'), Type.Literal('payment')]),
+  id: Id,
+  /** The bill's date, the refund's day of record, the payment's date. */
+  date: Type.String(),
+  /** The bill's or refund's number; a payment's way of paying. */
+  number: Type.String(),
+  /** What the record is worth: a bill's amount, what a refund gives back, what a payment brought (all zero or above). */
+  amount: Type.Number(),
+  /**
+   * What it does to what the customer owes: a bill adds its amount, a payment takes its amount off, a
+   * refund takes off what it gives back while it is not yet paid back ("未退款") and nothing once it is.
+   */
+  change: Type.Number(),
+  /** What the customer owes after it. */
+  balance: Type.Number(),
+  /** A bill's or refund's state (see `BillStatus`, `RefundStatus`); 0 for a payment. */
+  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** A payment's remark, a refund's reason; '' for a bill. */
+  remark: Type.String(),
+  /** When it was recorded, in the shop's time. */
+  createDate: Type.String(),
+  userId: Id,
+});
+export type AccountEntry = Static<typeof AccountEntry>;
+
+/** A customer's account over a range of dates: one page of its entries, between what was owed before and after. */
+export const CustomerAccount = Type.Object({
+  customerId: Id,
+  customerName: Type.String(),
+  /** The range, as asked ('' for open). */
+  startDate: Type.String(),
+  endDate: Type.String(),
+  /** Owed before the range ("期初余额"); below zero the shop owes the customer. */
+  openingBalance: Type.Number(),
+  /** Owed at its end ("期末余额"). */
+  closingBalance: Type.Number(),
+  list: Type.Array(AccountEntry),
+  total: Type.Integer(),
+});
+export type CustomerAccount = Static<typeof CustomerAccount>;
+
+/** The four age columns (`AGE_BUCKETS`) of what is owed. */
+const AgeColumns = Type.Array(Type.Number(), { minItems: 4, maxItems: 4 });
+
+/** A customer who owes, with what they owe spread by the age of each unpaid rest. */
+export const ReceivableRow = Type.Object({
+  customerId: Id,
+  customerName: Type.String(),
+  balance: Type.Number(),
+  ages: AgeColumns,
+});
+export type ReceivableRow = Static<typeof ReceivableRow>;
+
+/** Who owes what ("应收账款"): the shop's total, by age, and one page of the customers, largest balance first. */
+export const Receivables = Type.Object({
+  totalAmount: Type.Number(),
+  ages: AgeColumns,
+  list: Type.Array(ReceivableRow),
+  /** How many customers owe. */
+  total: Type.Integer(),
+});
+export type Receivables = Static<typeof Receivables>;

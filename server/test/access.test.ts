@@ -173,6 +173,11 @@ function catalogueRows(): Record<string, Row> {
     'GET /api/takeout/check/page': { ...member, data: () => ({ page: 1, pageSize: 10, keyword: '' }) },
     'GET /api/takeout/data/getData': member,
     'GET /api/takeout/data/lowStock': { ...member, data: () => ({ page: 1, pageSize: 10 }) },
+    'GET /api/takeout/data/receivables': { ...member, data: () => ({ page: 1, pageSize: 10 }) },
+    'POST /api/takeout/payment': { access: 'member', data: () => ({ customerId: 99, amount: 1, date: '2025-03-07', method: '现金', remark: '' }), expect: missing },
+    'DELETE /api/takeout/payment': { access: 'member', data: () => ({ id: 99 }), expect: missing },
+    'GET /api/takeout/payment/page': { access: 'member', data: () => ({ customerId: 99, page: 1, pageSize: 10 }), expect: missing },
+    'GET /api/takeout/customer/account': { access: 'member', data: () => ({ customerId: 99, startDate: '', endDate: '', page: 1, pageSize: 10 }), expect: missing },
   };
 }
 

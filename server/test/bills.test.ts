@@ -62,6 +62,7 @@ for (const dialect of DIALECTS) {
           id: saved.body.data.id,
           amount: 381.55,
           status: 0,
+          paid: 0,
           createDate: '2025-03-07 00:30:05',
           userId: staff.userInfo.userId,
         },
@@ -76,7 +77,7 @@ for (const dialect of DIALECTS) {
       expect((await orders(owner)).list[0]?.createDate).toBe('2025-03-06 16:30:05');
     });
 
-    it('updates a bill in place: state, writer and time of record stay', async () => {
+    it('updates a bill in place: writer and time of record stay, and what was paid of it (the rest awaits payment)', async () => {
       const { app, clock } = await build(dialect);
       const { owner, staff } = await shopWithStaff(app);
       const customerId = await addCustomer(owner);
@@ -84,11 +85,14 @@ for (const dialect of DIALECTS) {
       const [before] = (await orders(owner)).list;
       expect((await owner.call('PUT', '/takeout/bill', { id, status: 1 })).body.code).toBe(0);
       clock.advance(3_600_000);
+      const same = billPayload(customerId, [{ quantity: '10', price: 5 }], { id, billNo: before?.billNo, date: '2025-03-08' });
+      expect((await owner.call('POST', '/takeout/bill', same)).body).toMatchObject({ code: 0, data: { id } });
+      expect((await orders(owner)).list[0]).toMatchObject({ status: 1, paid: 50 });
       const edited = billPayload(customerId, [{ quantity: '10、2', price: 5 }], { id, billNo: before?.billNo, date: '2025-03-08' });
       expect((await owner.call('POST', '/takeout/bill', edited)).body).toMatchObject({ code: 0, data: { id } });
       const { list, total } = await orders(owner);
       expect(total).toBe(1);
-      expect(list[0]).toEqual({ ...edited, id, amount: 60, status: 1, createDate: before?.createDate, userId: staff.userInfo.userId });
+      expect(list[0]).toEqual({ ...edited, id, amount: 60, status: 0, paid: 50, createDate: before?.createDate, userId: staff.userInfo.userId });
     });
 
     it('refuses a new bill whose number the shop has, and stores nothing of it', async () => {
@@ -304,7 +308,7 @@ for (const dialect of DIALECTS) {
       // An edit moves b4 from 1 April to 31 March and back; a payment switched on and off again.
       const moved = (await orders(owner, { keyword: '4100' })).list[0];
       for (const date of ['2025-03-31', '2025-04-01']) {
-        expect((await staff.call('POST', '/takeout/bill', { ...moved, date, status: undefined, createDate: undefined, userId: undefined })).body.code).toBe(0);
+        expect((await staff.call('POST', '/takeout/bill', { ...moved, date, status: undefined, paid: undefined, createDate: undefined, userId: undefined })).body.code).toBe(0);
       }
       await owner.call('PUT', '/takeout/bill', { orderIds: [b1, b4], status: 1 });
       await owner.call('PUT', '/takeout/bill', { orderIds: [b1, b4], status: 0 });

@@ -42,6 +42,22 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    it('counts what payments cover of the month’s bills as paid, and the rest as awaited', async () => {
+      const { app, clock } = await build(dialect);
+      clock.t = NOW;
+      const owner = await registerOwner(app);
+      const c = await addCustomer(owner);
+      await addBill(owner, c, [{ quantity: '1', price: 100 }], { date: '2025-04-01' });
+      await addBill(owner, c, [{ quantity: '1', price: 50 }], { date: '2025-04-02' });
+      await addBill(owner, c, [{ quantity: '1', price: 1000 }], { date: '2025-03-31' });
+      // March's bill is the oldest: it is covered first, then 30 of April's first.
+      const paid = await owner.call('POST', '/takeout/payment', { customerId: c, amount: 1030, date: '2025-04-01', method: '现金', remark: '' });
+      expect(paid.body.code).toBe(0);
+      const { monthAmount, customerSales } = await figures(owner);
+      expect(monthAmount).toMatchObject({ totalAmount: 150, totalCount: 2, unPayCount: 2, unPayAmount: 120, payedCount: 0, payedAmount: 30 });
+      expect(customerSales).toEqual([{ customerId: c, customerName: '锦绣布行', amount: 150, unPayAmount: 120 }]);
+    });
+
     it('counts the refunds recorded in the month: sales, awaiting payment, rankings and best sellers net of them', async () => {
       const { app, clock } = await build(dialect);
       // 23:30 on 31 March in Shanghai.

@@ -64,6 +64,9 @@ for (const dialect of DIALECTS) {
       const saved = (await listBills(owner)).list.find((x) => x.id === march)!;
       const refund = await staff.call('POST', '/takeout/refund', { billId: march, detail: refundRows(saved.detail, ['-2.5', undefined]), reason: '色差' });
       expect(refund.body.code).toBe(0);
+      // Covers February's bill first, then part of March's.
+      const payment = await staff.call('POST', '/takeout/payment', { customerId: a, amount: 100, date: '2025-03-09', method: '银行转账', remark: '首付' });
+      expect(payment.body.code).toBe(0);
 
       const res = await exportOf(owner, { startDate: '2025-03-01', endDate: '2025-03-31' });
       expect(res.statusCode).toBe(200);
@@ -73,18 +76,18 @@ for (const dialect of DIALECTS) {
         `attachment; filename="Veltrano-export-20250301-20250331.xlsx"; filename*=UTF-8''${encodeURIComponent('Veltrano-导出-20250301-20250331.xlsx')}`,
       );
       const book = await workbook(res.rawPayload);
-      expect(book.worksheets.map((w) => w.name)).toEqual(['销售单', '销售明细', '退货单', '客户', '商品']);
+      expect(book.worksheets.map((w) => w.name)).toEqual(['销售单', '销售明细', '退货单', '收款', '客户', '商品']);
       for (const ws of book.worksheets) expect(ws.views[0], ws.name).toMatchObject({ state: 'frozen', ySplit: 1 });
 
       const bills = book.getWorksheet('销售单')!;
-      expect(header(bills)).toEqual(['单号', '日期', '客户', '金额', '状态', '开单人', '录入时间']);
+      expect(header(bills)).toEqual(['单号', '日期', '客户', '金额', '已收', '状态', '开单人', '录入时间']);
       const billRows = rowsOf(bills);
-      expect(billRows.map((r) => r.slice(0, 6))).toEqual([
-        [saved.billNo, '2025-03-07', '锦绣布行', 796.5, '待收款', '小李'],
-        [expect.stringMatching(/^BD-/), '2025-03-08', '华丰', 50, '已收款', owner.phone],
+      expect(billRows.map((r) => r.slice(0, 7))).toEqual([
+        [saved.billNo, '2025-03-07', '锦绣布行', 796.5, 94, '待收款', '小李'],
+        [expect.stringMatching(/^BD-/), '2025-03-08', '华丰', 50, 50, '已收款', owner.phone],
       ]);
       // Recorded at 10:00 in the shop's zone (02:00 UTC), shown as the shop's wall clock.
-      expect(billRows[0]![6]).toBe('2025-03-10T10:00:00.000Z');
+      expect(billRows[0]![7]).toBe('2025-03-10T10:00:00.000Z');
       expect(bills.getCell('D2').numFmt).toBe('#,##0.00');
       expect(typeof bills.getCell('D2').value).toBe('number');
 
@@ -101,9 +104,18 @@ for (const dialect of DIALECTS) {
       expect(rowsOf(refunds).map((r) => r.slice(1, 7))).toEqual([[saved.billNo, '锦绣布行', -45, '未退款', '色差', '小李']]);
       expect(String(rowsOf(refunds)[0]![0])).toMatch(/^TD-/);
 
-      // Balances count every unpaid bill, February's too, less the refund not yet paid back; the paid one is not owed.
+      const payments = book.getWorksheet('收款')!;
+      expect(header(payments)).toEqual(['日期', '客户', '金额', '已冲抵', '预付', '方式', '备注', '标记已收款的单号', '经办人', '录入时间']);
+      const paidNo = (await listBills(owner)).list.find((x) => x.id === paid)?.billNo;
+      expect(rowsOf(payments).map((r) => r.slice(0, 9))).toEqual([
+        ['2025-03-09', '锦绣布行', 100, 100, 0, '银行转账', '首付', undefined, '小李'],
+        ['2025-03-10', '华丰', 50, 50, 0, '其他', `${paidNo} 标记已收款`, paidNo, owner.phone],
+      ]);
+      expect(typeof payments.getCell('C2').value).toBe('number');
+
+      // Balances count every bill, February's too, less the payments and the refund not yet paid back.
       expect(rowsOf(book.getWorksheet('客户')!).map((r) => [r[0], r.at(-1)])).toEqual([
-        ['锦绣布行', 757.5],
+        ['锦绣布行', 657.5],
         ['华丰', 0],
       ]);
       const products = book.getWorksheet('商品')!;

@@ -40,10 +40,11 @@ async function twoShops(app: FastifyInstance) {
   const lines = (await listBills(a)).list[0]?.detail as Record<string, unknown>[];
   const refund = await addRecord(aStaff, '/takeout/refund', { billId: bill, detail: refundRows(lines, ['-1']), reason: '' });
   const check = await addRecord(aStaff, '/takeout/check', checkReport);
+  const payment = await addRecord(aStaff, '/takeout/payment', { customerId: customer, amount: 5, date: '2025-03-07', method: '现金', remark: '' });
   const bCustomer = await addCustomer(b);
   const bProduct = await addProduct(b);
   const bBill = await addBill(b, bCustomer, [{ quantity: '1', price: 1 }]);
-  return { a, aStaff, b, lines, ids: { customer, supplier, product, tags, bill, refund, check, staff: aStaff.userInfo.userId, bCustomer, bProduct, bBill } };
+  return { a, aStaff, b, lines, ids: { customer, supplier, product, tags, bill, refund, check, payment, staff: aStaff.userInfo.userId, bCustomer, bProduct, bBill } };
 }
 type Shops = Awaited<ReturnType<typeof twoShops>>;
 type Ids = Shops['ids'];
@@ -63,6 +64,9 @@ async function snapshot(a: Client, ids: Ids) {
     read('GET', '/takeout/refund/page', { page: 1, pageSize: 10 }),
     read('GET', '/takeout/check/page', { page: 1, pageSize: 10 }),
     read('GET', '/takeout/data/getData', { userId: ids.staff }),
+    read('GET', '/takeout/payment/page', { customerId: ids.customer }),
+    read('GET', '/takeout/customer/account', { customerId: ids.customer }),
+    read('GET', '/takeout/data/receivables', { userId: ids.staff }),
   ]);
 }
 
@@ -103,6 +107,11 @@ const CASES: Case[] = [
   ['addCheckReport over their report', 'POST', () => '/takeout/check', (i) => ({ ...checkReport, id: i.check, manager: '改' })],
   ['checkPages of their staff', 'GET', () => '/takeout/check/page', (i) => ({ page: 1, pageSize: 10, userId: i.staff })],
   ['dataPages of their staff', 'GET', () => '/takeout/data/getData', (i) => ({ userId: i.staff })],
+  ['addPayment for their customer', 'POST', () => '/takeout/payment', (i) => ({ customerId: i.customer, amount: 1, date: '2025-03-07', method: '微信', remark: '' })],
+  ['deletePayment of theirs', 'DELETE', () => '/takeout/payment', (i) => ({ id: i.payment })],
+  ['paymentPages of their customer', 'GET', () => '/takeout/payment/page', (i) => ({ customerId: i.customer })],
+  ['customerAccount of their customer', 'GET', () => '/takeout/customer/account', (i) => ({ customerId: i.customer })],
+  ['receivables of their staff', 'GET', () => '/takeout/data/receivables', (i) => ({ userId: i.staff })],
   ['deleteHistory of their product', 'POST', () => '/takeout/billhistory/deleteHistory', (i) => ({ customerId: i.bCustomer, productIdToDel: i.product })],
 ];
 

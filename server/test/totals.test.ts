@@ -51,6 +51,12 @@ async function busyMonth(dialect: Parameters<typeof build>[0]) {
   await edit(b4, b, [sell(cotton, '2', 3), sell(silk, '1.5', 10)], '2025-03-11');
   expect((await owner.call('PUT', '/takeout/bill', { orderIds: [b1, b3, b4], status: 1 })).body.code).toBe(0);
   expect((await owner.call('PUT', '/takeout/bill', { id: b4, status: 0 })).body.code).toBe(0);
+  // A payment of 甲's taken back again; 乙 pays part of b4.
+  const pay = (who: Client, customerId: number, amount: number) =>
+    who.call<{ id: number }>('POST', '/takeout/payment', { customerId, amount, date: '2025-03-15', method: '现金', remark: '' });
+  const taken = await pay(owner, a, 100);
+  expect((await owner.call('DELETE', '/takeout/payment', { id: taken.body.data.id })).body.code).toBe(0);
+  expect((await pay(staff, b, 5)).body.code).toBe(0);
 
   const bills = (await listBills(owner)).list;
   const refund = async (who: Client, billId: number, entries: string) => {
@@ -80,22 +86,22 @@ for (const dialect of DIALECTS) {
       const { app, config, owner, staff, a, b, silk, cotton } = await busyMonth(dialect);
       expect(await checkTotals(app.store, new ShopTime(config.shopTimeZone), false)).toEqual([]);
 
-      // March: b1 (甲, paid, silk 10 + typed 3 → 103) and b4 (乙, unpaid, cotton 2 + silk 1.5 → 21), less
-      // March's refunds, both settled: silk 2 from b1 (20) and, once changed, cotton 1.5 from b4 (4.5).
+      // March: b1 (甲, paid, silk 10 + typed 3 → 103) and b4 (乙, cotton 2 + silk 1.5 → 21, 5 of it paid),
+      // less March's refunds, both settled: silk 2 from b1 (20) and, once changed, cotton 1.5 from b4 (4.5).
       const all = await figures(owner);
       expect(all.monthAmount).toEqual({
         totalAmount: 99.5,
         totalCount: 2,
         unPayCount: 1,
-        unPayAmount: 21,
+        unPayAmount: 16,
         payedCount: 1,
-        payedAmount: 78.5,
+        payedAmount: 83.5,
         refundCount: 2,
         refundAmount: 24.5,
       });
       expect(all.customerSales).toEqual([
         { customerId: a, customerName: '甲', amount: 83, unPayAmount: 0 },
-        { customerId: b, customerName: '乙', amount: 16.5, unPayAmount: 21 },
+        { customerId: b, customerName: '乙', amount: 16.5, unPayAmount: 16 },
       ]);
       // February sold silk 7 (b3) + 4 (b2 after its edit); April's refund of b1 is April's.
       expect(all.highSaleProducts.map((p) => [p.productId, p.total, p.amount, p.lastMonthTotal])).toEqual([

@@ -14,6 +14,8 @@ import { pageCustomers } from '../src/repositories/customers';
 import { pageProducts } from '../src/repositories/products';
 import { pageRefunds } from '../src/repositories/refunds';
 import { pageSuppliers } from '../src/repositories/suppliers';
+import { balanceDue, customerAccount } from '../src/services/balances';
+import { ShopTime } from '../src/shop-time';
 import { DIALECTS } from './helper';
 
 /** A database brought up to (not including) migration `before`, as an older server left it. */
@@ -244,6 +246,52 @@ for (const dialect of DIALECTS) {
             [90, 45],
             [200, 600],
           ]);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await old.drop();
+      }
+    });
+  });
+
+  describe(`upgrading a database whose bills were marked paid (${dialect})`, () => {
+    it('gives each paid bill a payment of its amount, dated as the bill, so the account adds up to what was owed', async () => {
+      const old = await olderDatabase(dialect, '016');
+      try {
+        const { db } = old;
+        const now = Date.UTC(2025, 2, 20);
+        await db.insertInto('shops').values({ createdAt: now, updatedAt: now }).execute();
+        await db.insertInto('accounts').values({ shopId: 1, phone: '13900000000', role: 'owner', createdAt: now, updatedAt: now }).execute();
+        await db.insertInto('customers').values({ shopId: 1, userId: 1, name: '甲', contact: '', phone: '', address: '', remark: '', createdAt: now, updatedAt: now }).execute();
+        const bill = (billNo: string, date: string, amount: number, status: number) => ({
+          ...{ shopId: 1, userId: 1, customerId: 1, customerName: '甲', billNo, date, month: date.slice(0, 7), detail: '[]', amount, status },
+          ...{ createDate: now, updatedAt: now + 5, updatedBy: 1 },
+        });
+        await db.insertInto('bills').values([bill('BD-A', '2025-03-01', 10000, 1), bill('BD-B', '2025-03-02', 2550, 0), bill('BD-C', '2025-03-03', 0, 1)]).execute();
+        await db.destroy();
+
+        const store = await openDatabase({ dataDir: old.dataDir, databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined, pgSchema: old.schema });
+        try {
+          const payments = await store.db.selectFrom('payments').select(['customerId', 'amount', 'applied', 'date', 'method', 'remark', 'billId', 'createDate']).execute();
+          expect(payments.map((p) => ({ ...p, amount: Number(p.amount), applied: Number(p.applied), createDate: Number(p.createDate) }))).toEqual([
+            { customerId: 1, amount: 10000, applied: 10000, date: '2025-03-01', method: '其他', remark: 'BD-A 标记已收款', billId: 1, createDate: now + 5 },
+          ]);
+          const bills = await store.db.selectFrom('bills').select(['status', 'paid']).orderBy('id').execute();
+          expect(bills.map((b) => [b.status, Number(b.paid)])).toEqual([
+            [1, 10000],
+            [0, 0],
+            [1, 0],
+          ]);
+          // The month's totals are counted afresh with what payments cover.
+          const totals = await store.db.selectFrom('monthTotals').select(['status', 'billAmount', 'paidAmount']).where('month', '=', '2025-03').orderBy('status').execute();
+          expect(totals.map((t) => [t.status, Number(t.billAmount), Number(t.paidAmount)])).toEqual([
+            [0, 2550, 0],
+            [1, 10000, 10000],
+          ]);
+          const time = new ShopTime('Asia/Shanghai');
+          expect(await balanceDue(store.db, time, 1, 1, null)).toBe(25.5);
+          expect((await customerAccount(store.db, time, 1, { customerId: 1, startDate: '', endDate: '', offset: 0, limit: 10 })).closingBalance).toBe(25.5);
         } finally {
           await store.close();
         }

@@ -633,6 +633,62 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('files_created').on('files').column('createdAt').execute();
       },
     },
+
+    '016_payments': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // Money customers paid. `applied` is what of it covers bills (the rest is the customer's credit);
+        // `billId` names the bill whose paid switch recorded it, which that payment serves alone.
+        await db.schema
+          .createTable('payments')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('userId', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('customerId', 'integer', (c) => c.notNull().references('customers.id'))
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('applied', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('method', 'text', (c) => c.notNull())
+          .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('billId', 'integer', (c) => c.references('bills.id'))
+          .addColumn('createDate', 'bigint', (c) => c.notNull())
+          .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('payments_customer').on('payments').columns(['shopId', 'customerId', 'date', 'createDate', 'id']).execute();
+        await db.schema.createIndex('payments_shop_date').on('payments').columns(['shopId', 'date', 'id']).execute();
+        await db.schema.createIndex('payments_bill').on('payments').column('billId').execute();
+        // Which payment covers how much of which bill (hundredths): undone when either changes.
+        await db.schema
+          .createTable('paymentApplications')
+          .addColumn('shopId', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('paymentId', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
+          .addColumn('billId', 'integer', (c) => c.notNull().references('bills.id'))
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('payment_applications_pk', ['paymentId', 'billId'])
+          .execute();
+        await db.schema.createIndex('payment_applications_bill').on('paymentApplications').columns(['billId', 'paymentId']).execute();
+        // What payments cover of each bill; a bill is paid ("已收款") once they cover its amount.
+        await db.schema.alterTable('bills').addColumn('paid', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        // A customer's ledger (bills by date) and what they still owe, read off indexes alone.
+        await db.schema.createIndex('bills_customer_ledger').on('bills').columns(['shopId', 'customerId', 'date', 'id', 'amount']).execute();
+        await db.schema.createIndex('bills_shop_unpaid').on('bills').columns(['shopId', 'status', 'customerId', 'date', 'amount', 'paid', 'userId']).execute();
+
+        // A bill paid before payments were recorded was paid in full, on a day nobody wrote down: it
+        // gets a payment of its amount, dated as the bill, so that every account adds up.
+        const t = (name: string) => sql.table(name);
+        const r = (name: string) => sql.ref(name);
+        await sql`insert into ${t('payments')} (${r('shopId')}, ${r('userId')}, ${r('customerId')}, ${r('amount')}, ${r('applied')}, ${r('date')}, ${r('method')}, ${r('remark')}, ${r('billId')}, ${r('createDate')}, ${r('updatedAt')})
+          select ${r('shopId')}, ${r('updatedBy')}, ${r('customerId')}, ${r('amount')}, ${r('amount')}, ${r('date')}, ${'其他'}, ${r('billNo')} || ${' 标记已收款'}, ${r('id')}, ${r('updatedAt')}, ${r('updatedAt')}
+          from ${t('bills')} where ${r('status')} = 1 and ${r('amount')} > 0 order by ${r('id')}`.execute(db);
+        await sql`insert into ${t('paymentApplications')} (${r('shopId')}, ${r('paymentId')}, ${r('billId')}, ${r('amount')})
+          select ${r('shopId')}, ${r('id')}, ${r('billId')}, ${r('amount')} from ${t('payments')}`.execute(db);
+        await sql`update ${t('bills')} set ${r('paid')} = ${r('amount')} where ${r('status')} = 1 and ${r('amount')} > 0`.execute(db);
+
+        // The month's totals keep what payments cover; the next start counts them afresh.
+        await db.schema.alterTable('monthTotals').addColumn('paidAmount', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.insertInto('pendingTasks').values({ task: 'recount-totals' }).onConflict((oc) => oc.column('task').doNothing()).execute();
+      },
+    },
   };
 }
 

@@ -33,6 +33,8 @@ export interface Database {
   customerMonthTotals: CustomerMonthTotalsTable;
   productMonthTotals: ProductMonthTotalsTable;
   pendingTasks: PendingTaskTable;
+  payments: PaymentTable;
+  paymentApplications: PaymentApplicationTable;
 }
 
 export interface ShopTable {
@@ -273,8 +275,10 @@ export interface BillTable {
   detail: string;
   /** Hundredths of a yuan. */
   amount: number;
-  /** 0 awaiting payment, 1 paid. */
+  /** 0 awaiting payment, 1 paid: payments cover its amount (or its paid switch was turned on, for a bill of 0). */
   status: BillStatus;
+  /** Hundredths of the amount that payments cover. */
+  paid: Generated<number>;
   createDate: number;
   updatedAt: number;
   updatedBy: number;
@@ -409,6 +413,8 @@ export interface MonthTotalsTable {
   status: BillStatus;
   billCount: number;
   billAmount: number;
+  /** Of `billAmount`, what payments cover. */
+  paidAmount: number;
   refundCount: number;
   refundAmount: number;
 }
@@ -420,7 +426,7 @@ export interface CustomerMonthTotalsTable {
   customerId: number;
   billCount: number;
   amount: number;
-  /** Of `amount`, what bills awaiting payment hold. */
+  /** Of `amount`, what payments do not yet cover of the bills awaiting payment. */
   unpaidAmount: number;
   refundCount: number;
   refundAmount: number;
@@ -449,6 +455,34 @@ export interface PendingTaskTable {
   task: string;
 }
 
+export interface PaymentTable {
+  id: Generated<number>;
+  shopId: number;
+  /** Who recorded it. */
+  userId: number;
+  customerId: number;
+  /** Hundredths of a yuan, above zero. */
+  amount: number;
+  /** Hundredths of it that cover bills; the rest is the customer's credit. */
+  applied: Generated<number>;
+  /** YYYY-MM-DD, the day the money came. */
+  date: string;
+  method: string;
+  remark: Generated<string>;
+  /** The bill whose paid switch recorded it: it serves that bill alone. */
+  billId: number | null;
+  createDate: number;
+  updatedAt: number;
+}
+
+export interface PaymentApplicationTable {
+  shopId: number;
+  paymentId: number;
+  billId: number;
+  /** Hundredths of the bill this payment covers. */
+  amount: number;
+}
+
 export type Shop = Selectable<ShopTable>;
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
@@ -465,3 +499,4 @@ export type NewBillLine = Insertable<BillLineTable>;
 export type RefundRow = Selectable<RefundTable>;
 export type RefundLineRow = Selectable<RefundLineTable>;
 export type CheckReportRow = Selectable<CheckReportTable>;
+export type PaymentRow = Selectable<PaymentTable>;

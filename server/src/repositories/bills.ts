@@ -1,4 +1,4 @@
-import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import { forUpdate, type Executor } from '../db';
 import type { BillLineRow, BillRow, BillStatus, Database, NewBillLine } from '../db/schema';
 import { searchText } from '../search-text';
@@ -81,7 +81,7 @@ export interface BillFilter {
 
 export type BillListRow = Omit<BillRow, 'shopId' | 'updatedAt' | 'updatedBy' | 'search' | 'month'>;
 
-const BILL_COLUMNS = ['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'createDate'] as const;
+const BILL_COLUMNS = ['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'paid', 'createDate'] as const;
 
 /** The conditions of a filter other than its keyword. */
 function billConditions(f: BillFilter): Expression<SqlBool>[] {
@@ -170,32 +170,65 @@ export async function setBillStatus(ex: Executor, shopId: number, ids: readonly 
 }
 
 /**
- * Hundredths the customer still owes on bills awaiting payment; with `before`, only on the bills written
- * before that one (an earlier date, or the same date and recorded earlier).
+ * Hundredths of the customer's bills, paid or not; with `before`, of the bills before that place: an
+ * earlier date, or the same date and written earlier (a lower id).
  */
-export async function unpaidOf(ex: Executor, shopId: number, customerId: number, before: { id: number; date: string } | null): Promise<number> {
+export async function billsSum(ex: Executor, shopId: number, customerId: number, before: { id: number; date: string } | null): Promise<number> {
   let q = ex
     .selectFrom('bills')
-    .select((eb) => eb.fn.sum<number | string | null>('amount').as('due'))
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('amount'))
     .where('shopId', '=', shopId)
-    .where('customerId', '=', customerId)
-    .where('status', '=', 0);
+    .where('customerId', '=', customerId);
   if (before !== null) q = q.where((eb) => eb.or([eb('date', '<', before.date), eb.and([eb('date', '=', before.date), eb('id', '<', before.id)])]));
-  return num((await q.executeTakeFirstOrThrow()).due);
+  return num((await q.executeTakeFirstOrThrow()).amount);
 }
 
-/** What each listed customer still owes, by the rule of `unpaidOf`: hundredths per customer id (none: 0). */
-export async function unpaidByCustomers(ex: Executor, shopId: number, customerIds: readonly number[]): Promise<Map<number, number>> {
-  if (customerIds.length === 0) return new Map();
-  const rows = await ex
+export interface RestFilter {
+  /** These customers only; null for all. */
+  customerIds: readonly number[] | null;
+  /** Bills this account wrote only; null for everyone's. */
+  userId: number | null;
+  /** The first dates of the age columns 0 to 2 (see `bucketEdges`). */
+  edges: readonly [string, string, string];
+}
+
+/**
+ * What payments do not yet cover of the bills awaiting payment, per customer, in hundredths spread over
+ * the four age columns by each bill's date. Customers without such a bill are left out.
+ */
+export async function restsByCustomer(ex: Executor, shopId: number, f: RestFilter): Promise<Map<number, [number, number, number, number]>> {
+  if (f.customerIds !== null && f.customerIds.length === 0) return new Map();
+  const rest = sql`${sql.ref('amount')} - ${sql.ref('paid')}`;
+  const date = sql.ref('date');
+  const [e0, e1, e2] = f.edges;
+  let q = ex
     .selectFrom('bills')
-    .select(['customerId', (eb) => eb.fn.sum<number | string | null>('amount').as('due')])
+    .select([
+      'customerId',
+      sql<number | string>`sum(case when ${date} >= ${e0} then ${rest} else 0 end)`.as('a0'),
+      sql<number | string>`sum(case when ${date} >= ${e1} and ${date} < ${e0} then ${rest} else 0 end)`.as('a1'),
+      sql<number | string>`sum(case when ${date} >= ${e2} and ${date} < ${e1} then ${rest} else 0 end)`.as('a2'),
+      sql<number | string>`sum(case when ${date} < ${e2} then ${rest} else 0 end)`.as('a3'),
+    ])
     .where('shopId', '=', shopId)
-    .where('customerId', 'in', [...customerIds])
     .where('status', '=', 0)
-    .groupBy('customerId')
-    .execute();
-  return new Map(rows.map((r) => [r.customerId, num(r.due)]));
+    .whereRef('paid', '<', 'amount')
+    .groupBy('customerId');
+  if (f.customerIds !== null) q = q.where('customerId', 'in', [...f.customerIds]);
+  if (f.userId !== null) q = q.where('userId', '=', f.userId);
+  return new Map((await q.execute()).map((r) => [r.customerId, [num(r.a0), num(r.a1), num(r.a2), num(r.a3)]]));
+}
+
+/** A customer's bills dated within the range (both ends included; '' open), for the account. */
+export async function billsInRange(ex: Executor, shopId: number, customerId: number, startDate: string, endDate: string) {
+  let q = ex
+    .selectFrom('bills')
+    .select(['id', 'userId', 'billNo', 'date', 'amount', 'status', 'createDate'])
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId);
+  if (startDate) q = q.where('date', '>=', startDate);
+  if (endDate) q = q.where('date', '<=', endDate);
+  return q.execute();
 }
 
 export type HistoryLine = Pick<BillLineRow, 'productKey' | 'model' | 'name' | 'color' | 'price' | 'unitIndex'>;

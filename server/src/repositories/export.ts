@@ -11,13 +11,13 @@ export interface DateBounds {
   endDate: string;
 }
 
-export type ExportBill = Pick<BillRow, 'id' | 'billNo' | 'date' | 'customerName' | 'amount' | 'status' | 'userId' | 'createDate' | 'detail'>;
+export type ExportBill = Pick<BillRow, 'id' | 'billNo' | 'date' | 'customerName' | 'amount' | 'paid' | 'status' | 'userId' | 'createDate' | 'detail'>;
 
 /** Bills with a date in the bounds and an id up to `ceiling`, by date and id, after `after`. */
 export async function billsPage(ex: Executor, shopId: number, b: DateBounds, ceiling: number, after: { date: string; id: number } | null): Promise<ExportBill[]> {
   let q = ex
     .selectFrom('bills')
-    .select(['id', 'billNo', 'date', 'customerName', 'amount', 'status', 'userId', 'createDate', 'detail'])
+    .select(['id', 'billNo', 'date', 'customerName', 'amount', 'paid', 'status', 'userId', 'createDate', 'detail'])
     .where('shopId', '=', shopId)
     .where('id', '<=', ceiling);
   if (b.startDate) q = q.where('date', '>=', b.startDate);
@@ -67,13 +67,14 @@ export async function refundsPage(ex: Executor, shopId: number, from: number | n
   return q.orderBy('refunds.id').limit(EXPORT_PAGE).execute();
 }
 
-/** The newest bill and refund ids now: the export reads nothing written after it began. */
-export async function ceilings(ex: Executor, shopId: number): Promise<{ bill: number; refund: number }> {
-  const [bill, refund] = await Promise.all([
+/** The newest bill, refund and payment ids now: the export reads nothing written after it began. */
+export async function ceilings(ex: Executor, shopId: number): Promise<{ bill: number; refund: number; payment: number }> {
+  const [bill, refund, payment] = await Promise.all([
     ex.selectFrom('bills').select((eb) => eb.fn.max('id').as('id')).where('shopId', '=', shopId).executeTakeFirst(),
     ex.selectFrom('refunds').select((eb) => eb.fn.max('id').as('id')).where('shopId', '=', shopId).executeTakeFirst(),
+    ex.selectFrom('payments').select((eb) => eb.fn.max('id').as('id')).where('shopId', '=', shopId).executeTakeFirst(),
   ]);
-  return { bill: Number(bill?.id ?? 0), refund: Number(refund?.id ?? 0) };
+  return { bill: Number(bill?.id ?? 0), refund: Number(refund?.id ?? 0), payment: Number(payment?.id ?? 0) };
 }
 
 /** The first date of the shop's bills, or null when it has none. */

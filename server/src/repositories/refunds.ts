@@ -78,18 +78,33 @@ export async function unsettledRefundsOf(ex: Executor, shopId: number, customerI
   return num((await q.executeTakeFirstOrThrow()).amount);
 }
 
-/** `unsettledRefundsOf` of each of these customers (those without such refunds are left out). */
-export async function unsettledRefundsByCustomers(ex: Executor, shopId: number, customerIds: readonly number[]): Promise<Map<number, number>> {
-  if (customerIds.length === 0) return new Map();
-  const rows = await ex
+/**
+ * `unsettledRefundsOf` of each of these customers (null: all), those without such refunds left out;
+ * `userId` narrows to the refunds one account wrote.
+ */
+export async function unsettledRefundsByCustomers(ex: Executor, shopId: number, customerIds: readonly number[] | null, userId: number | null = null): Promise<Map<number, number>> {
+  if (customerIds !== null && customerIds.length === 0) return new Map();
+  let q = ex
     .selectFrom('refunds')
     .select(['customerId', (eb) => eb.fn.sum<number | string | null>('amount').as('amount')])
     .where('shopId', '=', shopId)
-    .where('customerId', 'in', [...customerIds])
     .where('status', '=', 0)
-    .groupBy('customerId')
-    .execute();
-  return new Map(rows.map((r) => [r.customerId, num(r.amount)]));
+    .groupBy('customerId');
+  if (customerIds !== null) q = q.where('customerId', 'in', [...customerIds]);
+  if (userId !== null) q = q.where('userId', '=', userId);
+  return new Map((await q.execute()).map((r) => [r.customerId, num(r.amount)]));
+}
+
+/** A customer's refunds recorded in [from, to) (ms; null open), for the account. */
+export async function refundsInRange(ex: Executor, shopId: number, customerId: number, from: number | null, to: number | null) {
+  let q = ex
+    .selectFrom('refunds')
+    .select(['id', 'userId', 'billNo', 'amount', 'status', 'reason', 'createDate'])
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId);
+  if (from !== null) q = q.where('createDate', '>=', from);
+  if (to !== null) q = q.where('createDate', '<', to);
+  return q.execute();
 }
 
 /** One refund of the shop; `lock` as in `findBill`. */

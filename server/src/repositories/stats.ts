@@ -65,21 +65,32 @@ export async function monthRefunds(ex: Executor, shopId: number, p: Period, user
   return out;
 }
 
-/** Counts and sums (hundredths) of the period's bills by state; `userId` narrows to one writer. */
+/**
+ * Counts and sums (hundredths) of the period's bills by state; `userId` narrows to one writer. What
+ * payments cover of a bill awaiting payment counts as paid, so the paid and awaited amounts add up to
+ * the sales.
+ */
 export async function monthFigures(ex: Executor, shopId: number, p: Period, userId: number | null): Promise<MonthFigures> {
   const rows = await monthRows(ex, 'monthTotals', shopId, p, userId)
-    .select(['status', (eb) => eb.fn.sum<number | string>('billCount').as('n'), (eb) => eb.fn.sum<number | string>('billAmount').as('amount')])
+    .select([
+      'status',
+      (eb) => eb.fn.sum<number | string>('billCount').as('n'),
+      (eb) => eb.fn.sum<number | string>('billAmount').as('amount'),
+      (eb) => eb.fn.sum<number | string>('paidAmount').as('paid'),
+    ])
     .groupBy('status')
     .execute();
   const out: MonthFigures = { totalAmount: 0, totalCount: 0, unPayCount: 0, unPayAmount: 0, payedCount: 0, payedAmount: 0 };
   for (const r of rows) {
     const n = num(r.n);
     const amount = num(r.amount);
+    const paid = num(r.paid);
     out.totalCount += n;
     out.totalAmount += amount;
     if (r.status === 0) {
       out.unPayCount += n;
-      out.unPayAmount += amount;
+      out.unPayAmount += amount - paid;
+      out.payedAmount += paid;
     } else {
       out.payedCount += n;
       out.payedAmount += amount;
@@ -97,8 +108,8 @@ export interface CustomerSales {
 
 /**
  * The month's customers by sales net of their refunds (hundredths), highest first: what they bought on
- * the month's bills less what the month's refunds gave back, and of that what is still awaited (bills
- * awaiting payment less refunds not yet paid back).
+ * the month's bills less what the month's refunds gave back, and of that what is still awaited (what
+ * payments do not yet cover of the bills, less refunds not yet paid back).
  */
 export async function customerSales(ex: Executor, shopId: number, p: Period, userId: number | null, limit: number): Promise<CustomerSales[]> {
   // Refund amounts are kept zero or below: adding them nets the sales.

@@ -46,6 +46,7 @@ export async function addTotals(ex: Executor, rows: TotalsRows): Promise<void> {
         oc.columns([...MONTH_KEY]).doUpdateSet((eb) => ({
           billCount: eb('monthTotals.billCount', '+', eb.ref('excluded.billCount')),
           billAmount: eb('monthTotals.billAmount', '+', eb.ref('excluded.billAmount')),
+          paidAmount: eb('monthTotals.paidAmount', '+', eb.ref('excluded.paidAmount')),
           refundCount: eb('monthTotals.refundCount', '+', eb.ref('excluded.refundCount')),
           refundAmount: eb('monthTotals.refundAmount', '+', eb.ref('excluded.refundAmount')),
         })),
@@ -107,15 +108,23 @@ export async function replaceTotals(ex: Executor, rows: TotalsRows): Promise<voi
 }
 
 /**
- * The totals counted afresh from every bill, bill line, refund and refund line, without the running
+ * The totals counted afresh from every bill (with what payments cover of it), bill line, refund and refund line, without the running
  * rows: the bills by SQL, the refunds (whose month is their day of record in the shop's calendar) here.
  */
 export async function recountTotals(ex: Executor, time: ShopTime): Promise<TotalsRows> {
-  const unpaid = sql<number | string>`sum(case when ${sql.ref('status')} = 0 then ${sql.ref('amount')} else 0 end)`;
+  const unpaid = sql<number | string>`sum(case when ${sql.ref('status')} = 0 then ${sql.ref('amount')} - ${sql.ref('paid')} else 0 end)`;
   const [months, customers, allCustomers, products, allProducts] = await Promise.all([
     ex
       .selectFrom('bills')
-      .select(['shopId', 'month', 'userId', 'status', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number | string>('amount').as('amount')])
+      .select([
+        'shopId',
+        'month',
+        'userId',
+        'status',
+        (eb) => eb.fn.countAll().as('n'),
+        (eb) => eb.fn.sum<number | string>('amount').as('amount'),
+        (eb) => eb.fn.sum<number | string>('paid').as('paid'),
+      ])
       .groupBy(['shopId', 'month', 'userId', 'status'])
       .execute(),
     ex
@@ -142,7 +151,7 @@ export async function recountTotals(ex: Executor, time: ShopTime): Promise<Total
       .execute(),
   ]);
   const out = new TotalsCounter();
-  for (const r of months) out.month(r.shopId, r.month, r.userId, r.status, { billCount: num(r.n), billAmount: num(r.amount) });
+  for (const r of months) out.month(r.shopId, r.month, r.userId, r.status, { billCount: num(r.n), billAmount: num(r.amount), paidAmount: num(r.paid) });
   for (const r of [...customers, ...allCustomers.map((c) => ({ ...c, userId: ALL_WRITERS }))]) {
     out.customer(r.shopId, r.month, r.userId, r.customerId, { billCount: num(r.n), amount: num(r.amount), unpaidAmount: num(r.unpaid) });
   }
@@ -186,7 +195,7 @@ export class TotalsCounter {
   private readonly products = new Map<string, ProductTotalsRow>();
 
   month(shopId: number, month: string, userId: number, status: 0 | 1, add: Partial<MonthTotalsRow>) {
-    const zero = { shopId, month, userId, status, billCount: 0, billAmount: 0, refundCount: 0, refundAmount: 0 };
+    const zero = { shopId, month, userId, status, billCount: 0, billAmount: 0, paidAmount: 0, refundCount: 0, refundAmount: 0 };
     addTo(this.months, `${shopId}|${month}|${userId}|${status}`, zero, add);
   }
 

@@ -8,7 +8,8 @@ import { DateFilter } from '../schemas/dates';
 import { BillPayload, BillStatus, Created, Id, MAX_LINES, OptionalQueryId, OrderRecord, Page, UserFilter } from '../schemas/records';
 import { sendPage, withJsonField } from '../raw-json';
 import { pageBills, type BillListRow } from '../repositories/bills';
-import { balanceDue, saveBill, setBillsStatus } from '../services/bills';
+import { balanceDue } from '../services/balances';
+import { saveBill, setBillsStatus } from '../services/bills';
 import { checkUserFilter } from '../services/user-filter';
 
 export default async function billRoutes(root: FastifyInstance) {
@@ -24,6 +25,7 @@ export default async function billRoutes(root: FastifyInstance) {
         date: r.date,
         amount: fromHundredths(r.amount),
         status: r.status,
+        paid: fromHundredths(r.paid),
         createDate: app.shopTime.dateTime(r.createDate),
         userId: r.userId,
       } satisfies Omit<OrderRecord, 'detail'>,

@@ -9,6 +9,7 @@ import refundRoutes from './refunds';
 import checkRoutes from './checks';
 import dataRoutes from './data';
 import exportRoutes from './export';
+import paymentRoutes from './payments';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-/** The shop's records: catalogue, bills, refunds, inspection reports and figures. */
+/** The shop's records: catalogue, bills, refunds, payments, inspection reports and figures. */
 export default async function businessRoutes(app: FastifyInstance) {
   app.decorate('shopTime', new ShopTime(app.config.shopTimeZone));
   await app.register(customerRoutes);
@@ -29,4 +30,5 @@ export default async function businessRoutes(app: FastifyInstance) {
   await app.register(checkRoutes);
   await app.register(dataRoutes);
   await app.register(exportRoutes);
+  await app.register(paymentRoutes);
 }

@@ -1,17 +1,18 @@
 // The rules of a sales bill: the server reckons its figures from its lines (never taking the phone's word
 // for money), keeps the stock and the day counts of the lists in step with it, and moves bills between
-// awaiting payment and paid. Every change happens in one transaction or not at all.
+// awaiting payment and paid, with the customer's payments covering it (`ledger.ts`). Every change
+// happens in one transaction or not at all.
 import { billTotal, lineFigures } from '../../../shared/bill';
 import { lineFault } from '../../../shared/entry';
-import { fixedHundredths, fromHundredths } from '../../../shared/numbers';
+import { fixedHundredths } from '../../../shared/numbers';
+import { SWITCH_METHOD, SWITCH_REMARK } from '../../../shared/payments';
 import type { BillPayload, BillStatus, SavedBillLine } from '../../../shared/records';
 import { difference, perProduct, productKey, productOfLine } from '../bill-lines';
 import type { Clock } from '../clock';
 import { isUniqueViolation, type Db, type Executor } from '../db';
-import type { BillRow } from '../db/schema';
-import { badRequest, conflict, NO_BILL, NO_CUSTOMER, NO_PRODUCT, NO_REFUND, notFound } from '../errors';
+import { badRequest, conflict, NO_BILL, NO_CUSTOMER, NO_PRODUCT, notFound } from '../errors';
 import { findCustomer } from '../repositories/customers';
-import { findRefund, unsettledRefundsByCustomers, unsettledRefundsOf } from '../repositories/refunds';
+import { billsById, deletePaymentRow, insertPayment, lockCustomers, switchPaymentsOf } from '../repositories/payments';
 import { moveStock, ownProductIds } from '../repositories/products';
 import {
   billKeys,
@@ -23,15 +24,13 @@ import {
   keysOfBill,
   productTotals,
   replaceLines,
-  setBillStatus,
-  unpaidByCustomers,
-  unpaidOf,
   updateBill,
   type BillFields,
   type LineFields,
 } from '../repositories/bills';
 import { isCalendarDate } from '../schemas/dates';
 import type { ShopTime } from '../shop-time';
+import { billPlace, Books, reconcile, uncover, unapply } from './ledger';
 import { moveTotals, productShares, type BillShare } from './totals';
 
 export const DUPLICATE_BILL_NO = '单号重复，请重新预览';
@@ -144,38 +143,56 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
       const now = ctx.clock.now();
       if (!(await findCustomer(trx, shopId, b.customerId))) throw notFound(NO_CUSTOMER);
       if ((await ownProductIds(trx, shopId, products)).size !== products.length) throw notFound(NO_PRODUCT);
-      const share = (status: BillStatus, writer: number): BillShare => ({
+      const share = (status: BillStatus, writer: number, paid: number): BillShare => ({
         month: b.date.slice(0, 7),
         userId: writer,
         status,
         customerId: b.customerId,
         amount,
+        paid,
         products: productShares(lines.map((l) => ({ productId: l.productId ?? null, total: l.total, amount: l.amount }))),
       });
+      const books = new Books(trx, shopId, userId, now);
       if (b.id === null) {
+        await lockCustomers(trx, shopId, [b.customerId]);
         const billId = await insertBill(trx, shopId, userId, fields, now);
         await recount(trx, shopId, null, { date: b.date, status: 0, userId });
-        await moveTotals(trx, shopId, { bills: [[null, share(0, userId)]] });
+        await moveTotals(trx, shopId, { bills: [[null, share(0, userId, 0)]] });
         await replaceLines(trx, { shopId, id: billId, customerId: b.customerId, userId, date: b.date }, lines, false);
         await keepHistory(trx, shopId, billId, b.customerId, lines);
         // Selling lowers the stock by each line's quantity.
         await moveStock(trx, shopId, negate(after), now);
+        // The customer's credit covers the new bill.
+        await reconcile(books, [{ customerId: b.customerId, bills: [billId] }]);
+        await books.close();
         return billId;
       }
+      const seen = await findBill(trx, shopId, b.id);
+      if (!seen) throw notFound(NO_BILL);
+      await lockCustomers(trx, shopId, [seen.customerId, b.customerId]);
       const bill = await findBill(trx, shopId, b.id, true);
       if (!bill) throw notFound(NO_BILL);
       const oldLines = await productTotals(trx, bill.id);
       const before = perProduct(oldLines);
       const keysBefore = await keysOfBill(trx, bill.id);
       await updateBill(trx, shopId, bill.id, userId, fields, now);
-      // An edit keeps the bill's state and writer; only its date may move it.
+      // An edit keeps the bill's state, cover and writer; only its date may move it (the ledger then moves its cover).
       const kept = { status: bill.status, userId: bill.userId };
       await recount(trx, shopId, { date: bill.date, ...kept }, { date: b.date, ...kept });
       const was: BillShare = { ...billShareOf(bill), products: productShares(oldLines) };
-      await moveTotals(trx, shopId, { bills: [[was, share(bill.status, bill.userId)]] });
+      await moveTotals(trx, shopId, { bills: [[was, share(bill.status, bill.userId, bill.paid)]] });
       await replaceLines(trx, { shopId, id: bill.id, customerId: b.customerId, userId: bill.userId, date: b.date }, lines, true);
       await keepHistory(trx, shopId, bill.id, b.customerId, lines, { customerId: bill.customerId, keys: keysBefore });
       await moveStock(trx, shopId, negate(difference(before, after)), now);
+      // What the old customer's payments covered of it stays theirs, as credit.
+      const moved = bill.customerId !== b.customerId;
+      const freed = moved ? await uncover(books, bill.id) : null;
+      // An amount gone down gives back what payments covered beyond it; one gone up, or moved, is covered afresh.
+      await reconcile(books, [
+        ...(moved ? [{ customerId: bill.customerId, bill: billPlace(bill), payment: freed }] : []),
+        { customerId: b.customerId, bill: billPlace(bill), bills: [bill.id] },
+      ]);
+      await books.close();
       return bill.id;
     });
   } catch (err) {
@@ -184,85 +201,56 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
   }
 }
 
-/** Marks the bills `ids` as paid (1) or awaiting payment (0): all of them, or none when one is not the shop's. */
-export async function setBillsStatus(ctx: BillsContext, writer: Writer, ids: readonly number[], status: BillStatus): Promise<void> {
+/** A bill paid by payments recorded in the account is switched back by deleting those payments. */
+export const PAID_BY_PAYMENTS = '该单已由收款记录结清，请在客户对账中删除对应的收款';
+
+/**
+ * The paid switch of the bills `ids` (1: paid, 0: awaiting payment), all of them or none when one is not
+ * the shop's. Switched on, a bill's remainder is recorded as a payment of "其他" that covers that bill
+ * alone; switched off, that payment goes again. A bill paid by payments of the account is switched off
+ * by deleting those.
+ */
+export async function setBillsStatus(ctx: BillsContext & { shopTime: ShopTime }, writer: Writer, ids: readonly number[], status: BillStatus): Promise<void> {
   const { shopId, userId } = writer;
   const unique = [...new Set(ids)];
   await ctx.store.tx(async (trx) => {
     if ((await countOwnBills(trx, shopId, unique)) !== unique.length) throw notFound(NO_BILL);
-    const moved = new Map<string, { date: string; userId: number; status: BillStatus; n: number }>();
-    const shares: [BillShare, BillShare][] = [];
-    for (const k of await billKeys(trx, shopId, unique, true)) {
-      if (k.status === status) continue;
-      // A bill's lines stay as they were: only its money moves between awaiting payment and paid.
-      const was = { ...billShareOf(k), products: new Map() };
-      shares.push([was, { ...was, status }]);
-      const key = `${k.date}|${k.userId}`;
-      moved.set(key, { date: k.date, userId: k.userId, status: k.status, n: (moved.get(key)?.n ?? 0) + 1 });
+    await lockCustomers(trx, shopId, (await billKeys(trx, shopId, unique)).map((k) => k.customerId));
+    // Held from here: no other change of these bills slips in between reading and writing them.
+    await billKeys(trx, shopId, unique, true);
+    const now = ctx.clock.now();
+    const books = new Books(trx, shopId, userId, now);
+    const bills = (await billsById(trx, shopId, unique)).filter((b) => b.status !== status);
+    if (status === 1) {
+      const today = ctx.shopTime.date(now);
+      for (const b of bills) {
+        const rest = b.amount - b.paid;
+        if (rest > 0) {
+          const fields = { customerId: b.customerId, amount: rest, date: today, method: SWITCH_METHOD, remark: `${b.billNo}${SWITCH_REMARK}`, billId: b.id };
+          await books.cover(await insertPayment(trx, shopId, userId, fields, now), b.id, rest);
+        }
+        await books.setState(b, 1);
+      }
+    } else {
+      const switched = await switchPaymentsOf(trx, shopId, bills.map((b) => b.id));
+      for (const b of bills) {
+        if (b.amount > 0 && !switched.some((p) => p.billId === b.id)) throw conflict(PAID_BY_PAYMENTS);
+        if (b.amount <= 0) await books.setState(b, 0);
+      }
+      // The bills those payments covered are covered afresh, from the earliest of them on.
+      const changes = new Map<number, number[]>();
+      for (const p of switched) {
+        const covered = await unapply(books, p.id);
+        await deletePaymentRow(trx, shopId, p.id);
+        changes.set(p.customerId, [...(changes.get(p.customerId) ?? []), ...covered]);
+      }
+      await reconcile(books, [...changes].map(([customerId, covered]) => ({ customerId, bills: covered })));
     }
-    for (const m of moved.values()) {
-      await recount(trx, shopId, { date: m.date, status: m.status, userId: m.userId }, { date: m.date, status, userId: m.userId }, m.n);
-    }
-    await moveTotals(trx, shopId, { bills: shares });
-    await setBillStatus(trx, shopId, unique, status, userId, ctx.clock.now());
+    await books.close();
   });
 }
 
 /** A stored bill's share of the totals, without its lines. */
-function billShareOf(b: { date: string; userId: number; status: BillStatus; customerId: number; amount: number }): Omit<BillShare, 'products'> {
-  return { month: b.date.slice(0, 7), userId: b.userId, status: b.status, customerId: b.customerId, amount: b.amount };
-}
-
-/**
- * What the customer owes, in yuan: the bills awaiting payment less the refunds not yet paid back
- * ("未退款"). Below zero the shop owes the customer (a credit). For a bill being edited (`bill`), only
- * what stood before it: the bills before it by date and by the time they were written, and the refunds
- * recorded before it (those of its own date up to the moment it was first written). A refund drawn again
- * after it was stored (`refund`) is left out: its picture shows the balance before it.
- *
- * The one place a customer's balance is reckoned: the bill and refund pictures both ask it.
- */
-export async function balanceDue(
-  ex: Executor,
-  shopTime: ShopTime,
-  shopId: number,
-  customerId: number,
-  bill: number | null,
-  refund: number | null = null,
-): Promise<number> {
-  if (!(await findCustomer(ex, shopId, customerId))) throw notFound(NO_CUSTOMER);
-  let before: BillRow | null = null;
-  if (bill !== null) {
-    before = (await findBill(ex, shopId, bill)) ?? null;
-    if (!before) throw notFound(NO_BILL);
-  }
-  if (refund !== null && (await findRefund(ex, shopId, refund))?.customerId !== customerId) throw notFound(NO_REFUND);
-  const cutoff = before ? refundCutoff(shopTime, before) : null;
-  const [unpaid, refunds] = await Promise.all([
-    unpaidOf(ex, shopId, customerId, before),
-    unsettledRefundsOf(ex, shopId, customerId, cutoff, refund),
-  ]);
-  return fromHundredths(unpaid + refunds);
-}
-
-/** `balanceDue` of each of these customers as of now, in hundredths. */
-export async function balancesOf(ex: Executor, shopId: number, customerIds: readonly number[]): Promise<Map<number, number>> {
-  const [unpaid, refunds] = await Promise.all([unpaidByCustomers(ex, shopId, customerIds), unsettledRefundsByCustomers(ex, shopId, customerIds)]);
-  return new Map(customerIds.map((id) => [id, (unpaid.get(id) ?? 0) + (refunds.get(id) ?? 0)]));
-}
-
-/**
- * Refunds recorded before this instant stand before the bill: all of the days before its date, and of
- * its own date those recorded before the bill (a bill dated ahead of the day it was written counts
- * that whole day).
- */
-function refundCutoff(shopTime: ShopTime, bill: Pick<BillRow, 'date' | 'createDate'>): number {
-  const start = shopTime.startOfDay(bill.date);
-  const end = shopTime.startOfDay(nextDate(bill.date));
-  return Math.min(Math.max(bill.createDate, start), end);
-}
-
-function nextDate(date: string): string {
-  const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+function billShareOf(b: { date: string; userId: number; status: BillStatus; customerId: number; amount: number; paid: number }): Omit<BillShare, 'products'> {
+  return { month: b.date.slice(0, 7), userId: b.userId, status: b.status, customerId: b.customerId, amount: b.amount, paid: b.paid };
 }

@@ -11,7 +11,8 @@ import { getShop, unitsOf } from '../repositories/shops';
 import { findTagRecord } from '../repositories/tags';
 import { recordsAfter } from '../repositories/catalogue';
 import { EXPORT_PAGE, billsPage, ceilings, linesOf, refundsPage, writersOf, type DateBounds } from '../repositories/export';
-import { balancesOf } from './bills';
+import { paymentsPage } from '../repositories/payments';
+import { balancesOf } from './balances';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -139,6 +140,7 @@ export async function prepareExport(ctx: ExportContext): Promise<Sheet[]> {
         { header: '日期', key: 'date', width: 12, numFmt: DATE },
         { header: '客户', key: 'customer', width: 20 },
         { header: '金额', key: 'amount', width: 14, numFmt: MONEY },
+        { header: '已收', key: 'paid', width: 14, numFmt: MONEY },
         { header: '状态', key: 'status', width: 8 },
         { header: '开单人', key: 'writer', width: 14 },
         { header: '录入时间', key: 'createdAt', width: 20, numFmt: DATE_TIME },
@@ -151,6 +153,7 @@ export async function prepareExport(ctx: ExportContext): Promise<Sheet[]> {
               date: excelDate(b.date),
               customer: b.customerName,
               amount: fromHundredths(b.amount),
+              paid: fromHundredths(b.paid),
               status: BILL_STATUS[b.status],
               writer: writer(b.userId),
               createdAt: excelTime(shopTime, b.createDate),
@@ -234,7 +237,40 @@ export async function prepareExport(ctx: ExportContext): Promise<Sheet[]> {
         }
       },
     },
-    // Payments received join here, as a sheet of their own, once the server records them.
+    {
+      name: '收款',
+      columns: [
+        { header: '日期', key: 'date', width: 12, numFmt: DATE },
+        { header: '客户', key: 'customer', width: 20 },
+        { header: '金额', key: 'amount', width: 14, numFmt: MONEY },
+        { header: '已冲抵', key: 'applied', width: 14, numFmt: MONEY },
+        { header: '预付', key: 'credit', width: 14, numFmt: MONEY },
+        { header: '方式', key: 'method', width: 10 },
+        { header: '备注', key: 'remark', width: 24 },
+        { header: '标记已收款的单号', key: 'billNo', width: 22 },
+        { header: '经办人', key: 'writer', width: 14 },
+        { header: '录入时间', key: 'createdAt', width: 20, numFmt: DATE_TIME },
+      ],
+      async *rows() {
+        const fetch = (after: { date: string; id: number } | null) => paymentsPage(db, shopId, bounds, top.payment, after, EXPORT_PAGE);
+        for await (const page of paged(fetch, (p) => ({ date: p.date, id: p.id }))) {
+          for (const p of page) {
+            yield {
+              date: excelDate(p.date),
+              customer: p.customerName,
+              amount: fromHundredths(p.amount),
+              applied: fromHundredths(p.applied),
+              credit: fromHundredths(p.amount - p.applied),
+              method: p.method,
+              remark: p.remark,
+              billNo: p.billNo ?? null,
+              writer: writer(p.userId),
+              createdAt: excelTime(shopTime, p.createDate),
+            };
+          }
+        }
+      },
+    },
     {
       name: '客户',
       columns: [

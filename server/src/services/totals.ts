@@ -17,6 +17,8 @@ export interface BillShare {
   status: BillStatus;
   customerId: number;
   amount: number;
+  /** What payments cover of it. */
+  paid: number;
   /** By product: lines, quantity and amount sold. Lines typed by hand have no product and are left out. */
   products: ReadonlyMap<number, { lines: number; total: number; amount: number }>;
 }
@@ -69,8 +71,9 @@ export class TotalsDelta {
   /** Adds a bill's share (`sign` 1) or takes it away (-1). */
   bill(s: BillShare, sign: 1 | -1): this {
     const { shopId, counter } = this;
-    const unpaid = s.status === 1 ? 0 : sign * s.amount;
-    counter.month(shopId, s.month, s.userId, s.status, { billCount: sign, billAmount: sign * s.amount });
+    // Awaited: what payments do not yet cover of a bill awaiting payment.
+    const unpaid = s.status === 1 ? 0 : sign * (s.amount - s.paid);
+    counter.month(shopId, s.month, s.userId, s.status, { billCount: sign, billAmount: sign * s.amount, paidAmount: sign * s.paid });
     for (const userId of [s.userId, ALL_WRITERS]) {
       counter.customer(shopId, s.month, userId, s.customerId, { billCount: sign, amount: sign * s.amount, unpaidAmount: unpaid });
       for (const [productId, p] of s.products) counter.product(shopId, s.month, userId, productId, { lineCount: sign * p.lines, total: sign * p.total, amount: sign * p.amount });

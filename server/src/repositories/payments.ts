@@ -1,0 +1,305 @@
+import { sql } from 'kysely';
+import { forUpdate, type Executor } from '../db';
+import type { BillStatus, PaymentRow } from '../db/schema';
+import { num } from './search';
+
+export type PaymentFields = Pick<PaymentRow, 'customerId' | 'amount' | 'date' | 'method' | 'remark' | 'billId'>;
+
+export async function insertPayment(ex: Executor, shopId: number, userId: number, f: PaymentFields, now: number): Promise<number> {
+  const row = await ex
+    .insertInto('payments')
+    .values({ shopId, userId, ...f, applied: 0, createDate: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** One payment of the shop; `lock` as in `findBill`. */
+export async function findPayment(ex: Executor, shopId: number, id: number, lock = false): Promise<PaymentRow | undefined> {
+  const q = ex.selectFrom('payments').selectAll().where('shopId', '=', shopId).where('id', '=', id);
+  return (lock ? forUpdate(ex, q) : q).executeTakeFirst();
+}
+
+/** The payments recorded by the paid switch of these bills. */
+export async function switchPaymentsOf(ex: Executor, shopId: number, billIds: readonly number[]): Promise<PaymentRow[]> {
+  if (billIds.length === 0) return [];
+  return ex.selectFrom('payments').selectAll().where('shopId', '=', shopId).where('billId', 'in', [...billIds]).orderBy('id').execute();
+}
+
+export async function deletePaymentRow(ex: Executor, shopId: number, id: number): Promise<void> {
+  await ex.deleteFrom('paymentApplications').where('paymentId', '=', id).execute();
+  await ex.deleteFrom('payments').where('shopId', '=', shopId).where('id', '=', id).execute();
+}
+
+/** The customer's payments with credit left (not all of it covers bills), oldest first: the order they are applied in. */
+export async function paymentsWithCredit(ex: Executor, shopId: number, customerId: number): Promise<{ id: number; credit: number }[]> {
+  const rows = await ex
+    .selectFrom('payments')
+    .select(['id', 'amount', 'applied'])
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId)
+    .whereRef('applied', '<', 'amount')
+    .orderBy('date')
+    .orderBy('createDate')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, credit: num(r.amount) - num(r.applied) }));
+}
+
+export interface OpenBill {
+  id: number;
+  customerId: number;
+  billNo: string;
+  date: string;
+  userId: number;
+  amount: number;
+  paid: number;
+  status: BillStatus;
+}
+
+/** The customer's bills that payments do not yet cover, oldest first (by date, then as written). */
+export async function billsAwaiting(ex: Executor, shopId: number, customerId: number): Promise<OpenBill[]> {
+  return ex
+    .selectFrom('bills')
+    .select(['id', 'customerId', 'billNo', 'date', 'userId', 'amount', 'paid', 'status'])
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId)
+    .where('status', '=', 0)
+    .whereRef('paid', '<', 'amount')
+    .orderBy('date')
+    .orderBy('id')
+    .execute();
+}
+
+/** These bills as their state is reckoned: what they are worth and what payments cover. */
+export async function billsById(ex: Executor, shopId: number, ids: readonly number[]): Promise<OpenBill[]> {
+  if (ids.length === 0) return [];
+  return ex.selectFrom('bills').select(['id', 'customerId', 'billNo', 'date', 'userId', 'amount', 'paid', 'status']).where('shopId', '=', shopId).where('id', 'in', [...ids]).execute();
+}
+
+/** `amount` more (or, below zero, less) of bill `billId` covered by payment `paymentId`. */
+export async function moveApplication(ex: Executor, shopId: number, paymentId: number, billId: number, amount: number): Promise<void> {
+  await ex
+    .insertInto('paymentApplications')
+    .values({ shopId, paymentId, billId, amount })
+    .onConflict((oc) => oc.columns(['paymentId', 'billId']).doUpdateSet((eb) => ({ amount: eb('paymentApplications.amount', '+', eb.ref('excluded.amount')) })))
+    .execute();
+  await ex.deleteFrom('paymentApplications').where('paymentId', '=', paymentId).where('billId', '=', billId).where('amount', '<=', 0).execute();
+  await ex
+    .updateTable('payments')
+    .set((eb) => ({ applied: eb('applied', '+', amount) }))
+    .where('id', '=', paymentId)
+    .execute();
+  await ex
+    .updateTable('bills')
+    .set((eb) => ({ paid: eb('paid', '+', amount) }))
+    .where('id', '=', billId)
+    .execute();
+}
+
+/** Where a bill stands in its customer's books: by date, then as written. */
+export interface BillPlace {
+  date: string;
+  id: number;
+}
+
+/** Where a payment stands in its customer's books: by date, then as recorded. */
+export interface PaymentPlace {
+  date: string;
+  createDate: number;
+  id: number;
+}
+
+export interface Application {
+  paymentId: number;
+  billId: number;
+  amount: number;
+  /** Where the payment stands. */
+  place: PaymentPlace;
+}
+
+const applicationColumns = ['a.paymentId', 'a.billId', 'a.amount', 'p.date', 'p.createDate'] as const;
+
+function application(r: { paymentId: number; billId: number; amount: number | string; date: string; createDate: number | string }): Application {
+  return { paymentId: r.paymentId, billId: r.billId, amount: num(r.amount), place: { date: r.date, createDate: num(r.createDate), id: r.paymentId } };
+}
+
+/** What covers a bill, the latest payment first: the order in which it is given back. */
+export async function applicationsToBill(ex: Executor, billId: number): Promise<Application[]> {
+  const rows = await ex
+    .selectFrom('paymentApplications as a')
+    .innerJoin('payments as p', 'p.id', 'a.paymentId')
+    .select(applicationColumns)
+    .where('a.billId', '=', billId)
+    .orderBy('p.date', 'desc')
+    .orderBy('p.createDate', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+  return rows.map(application);
+}
+
+/**
+ * What one payment covers (`paymentId`); or, of a customer's books, what the payments from place
+ * `payment` on cover and what covers the bills from place `bill` on, leaving out what a bill's switch
+ * covers of that bill (it serves that bill alone, wherever it stands).
+ */
+export async function applicationsFromPayments(
+  ex: Executor,
+  shopId: number,
+  f: { paymentId: number } | { customerId: number; bill: BillPlace | null; payment: PaymentPlace | null },
+): Promise<Application[]> {
+  const q = ex
+    .selectFrom('paymentApplications as a')
+    .innerJoin('payments as p', 'p.id', 'a.paymentId')
+    .innerJoin('bills as b', 'b.id', 'a.billId')
+    .select(applicationColumns)
+    .where('a.shopId', '=', shopId);
+  if ('paymentId' in f) return (await q.where('a.paymentId', '=', f.paymentId).execute()).map(application);
+  const { bill, payment } = f;
+  if (!bill && !payment) return [];
+  const rows = await q
+    .where('p.customerId', '=', f.customerId)
+    .where((eb) => eb.or([eb('p.billId', 'is', null), eb('p.billId', '!=', eb.ref('a.billId'))]))
+    .where((eb) => {
+      const from = [];
+      if (bill) from.push(eb.or([eb('b.date', '>', bill.date), eb.and([eb('b.date', '=', bill.date), eb('b.id', '>=', bill.id)])]));
+      if (payment) {
+        from.push(
+          eb.or([
+            eb('p.date', '>', payment.date),
+            eb.and([
+              eb('p.date', '=', payment.date),
+              eb.or([eb('p.createDate', '>', payment.createDate), eb.and([eb('p.createDate', '=', payment.createDate), eb('p.id', '>=', payment.id)])]),
+            ]),
+          ]),
+        );
+      }
+      return eb.or(from);
+    })
+    .execute();
+  return rows.map(application);
+}
+
+/** Holds the customers' rows until the transaction ends (PostgreSQL), in id order: whatever moves money of a customer waits for the others. */
+export async function lockCustomers(ex: Executor, shopId: number, ids: readonly number[]): Promise<number[]> {
+  const unique = [...new Set(ids)].sort((a, b) => a - b);
+  if (unique.length === 0) return [];
+  const rows = await forUpdate(ex, ex.selectFrom('customers').select('id').where('shopId', '=', shopId).where('id', 'in', unique).orderBy('id')).execute();
+  return rows.map((r) => r.id);
+}
+
+export interface PaymentFilter {
+  customerId: number;
+  offset: number;
+  limit: number;
+}
+
+export type PaymentListRow = Omit<PaymentRow, 'shopId' | 'updatedAt'> & { customerName: string };
+
+/** A customer's payments, latest first. */
+export async function pagePayments(ex: Executor, shopId: number, f: PaymentFilter): Promise<{ rows: PaymentListRow[]; total: number }> {
+  const q = ex.selectFrom('payments').where('payments.shopId', '=', shopId).where('payments.customerId', '=', f.customerId);
+  const [rows, count] = await Promise.all([
+    q
+      .innerJoin('customers', 'customers.id', 'payments.customerId')
+      .select([
+        'payments.id',
+        'payments.userId',
+        'payments.customerId',
+        'customers.name as customerName',
+        'payments.amount',
+        'payments.applied',
+        'payments.date',
+        'payments.method',
+        'payments.remark',
+        'payments.billId',
+        'payments.createDate',
+      ])
+      .orderBy('payments.date', 'desc')
+      .orderBy('payments.createDate', 'desc')
+      .orderBy('payments.id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: num(count.n) };
+}
+
+/** Hundredths of the payments before a moment of the ledger (see `LedgerCut`), or all of them. */
+export async function paymentsSum(ex: Executor, shopId: number, customerId: number, before: LedgerCut | null): Promise<number> {
+  let q = ex
+    .selectFrom('payments')
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('amount'))
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId);
+  if (before) q = q.where((eb) => eb.or([eb('date', '<', before.date), eb.and([eb('date', '=', before.date), eb('createDate', '<', before.createDate)])]));
+  return num((await q.executeTakeFirstOrThrow()).amount);
+}
+
+/**
+ * A place in a customer's ledger: what is dated before `date`, or on it and written before `createDate`.
+ * A `createDate` of 0 cuts at the start of the day.
+ */
+export interface LedgerCut {
+  date: string;
+  createDate: number;
+}
+
+/** Each customer's credit: hundredths of their payments that no bill takes (those without are left out). */
+export async function creditsOf(ex: Executor, shopId: number, customerIds: readonly number[] | null): Promise<Map<number, number>> {
+  if (customerIds !== null && customerIds.length === 0) return new Map();
+  let q = ex
+    .selectFrom('payments')
+    .select(['customerId', sql<number | string>`sum(${sql.ref('amount')} - ${sql.ref('applied')})`.as('credit')])
+    .where('shopId', '=', shopId)
+    .whereRef('applied', '<', 'amount')
+    .groupBy('customerId');
+  if (customerIds !== null) q = q.where('customerId', 'in', [...customerIds]);
+  return new Map((await q.execute()).map((r) => [r.customerId, num(r.credit)]));
+}
+
+/** A customer's payments dated within the range (both ends included; '' open), for the account. */
+export async function paymentsInRange(ex: Executor, shopId: number, customerId: number, startDate: string, endDate: string) {
+  let q = ex
+    .selectFrom('payments')
+    .select(['id', 'userId', 'amount', 'date', 'method', 'remark', 'createDate'])
+    .where('shopId', '=', shopId)
+    .where('customerId', '=', customerId);
+  if (startDate) q = q.where('date', '>=', startDate);
+  if (endDate) q = q.where('date', '<=', endDate);
+  return q.execute();
+}
+
+/** The shop's payments dated within the bounds, by date and id, after `after`, for the workbook. */
+export async function paymentsPage(
+  ex: Executor,
+  shopId: number,
+  b: { startDate: string; endDate: string },
+  ceiling: number,
+  after: { date: string; id: number } | null,
+  limit: number,
+) {
+  let q = ex
+    .selectFrom('payments')
+    .innerJoin('customers', 'customers.id', 'payments.customerId')
+    .leftJoin('bills', 'bills.id', 'payments.billId')
+    .select([
+      'payments.id',
+      'payments.date',
+      'customers.name as customerName',
+      'payments.amount',
+      'payments.applied',
+      'payments.method',
+      'payments.remark',
+      'bills.billNo',
+      'payments.userId',
+      'payments.createDate',
+    ])
+    .where('payments.shopId', '=', shopId)
+    .where('payments.id', '<=', ceiling);
+  if (b.startDate) q = q.where('payments.date', '>=', b.startDate);
+  if (b.endDate) q = q.where('payments.date', '<=', b.endDate);
+  if (after) q = q.where((eb) => eb.or([eb('payments.date', '>', after.date), eb.and([eb('payments.date', '=', after.date), eb('payments.id', '>', after.id)])]));
+  return q.orderBy('payments.date').orderBy('payments.id').limit(limit).execute();
+}
