@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { CustomerAccount, Receivables, Statistics } from '../../shared/records';
+import { checkTotals } from '../src/services/totals';
+import { ShopTime } from '../src/shop-time';
 import { addBill, addCustomer, billPayload, build, listBills, refundRows, registerOwner, shopWithStaff, type Client, DIALECTS } from './helper';
 
 /** 10:00 on 20 March 2025 in Shanghai. */
@@ -176,6 +178,8 @@ for (const dialect of DIALECTS) {
       await steps(k);
       expect(await covered(k.owner)).toEqual(states(k));
       expect(await owed(k.owner, k.customerId)).toBe(balance);
+      // The month's running totals moved with every bill the payments covered.
+      expect(await checkTotals(k.app.store, new ShopTime('Asia/Shanghai'), false)).toEqual([]);
     });
 
     it('keeps every payment of many sent at once, none covering more than its bill', async () => {
@@ -184,6 +188,7 @@ for (const dialect of DIALECTS) {
       expect(answers.map((r) => r.body.code)).toEqual(Array(12).fill(0));
       expect(await covered(k.owner)).toEqual({ [k.a]: [1, 100], [k.b]: [1, 50], [k.c]: [1, 30] });
       expect(await owed(k.owner, k.customerId)).toBe(-12);
+      expect(await checkTotals(k.app.store, new ShopTime('Asia/Shanghai'), false)).toEqual([]);
     });
 
     it('refuses switching back a bill that payments of the account paid, and changes nothing', async () => {
