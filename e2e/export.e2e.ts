@@ -39,7 +39,7 @@ describe('the workbook export in Chromium', () => {
     await file.saveAs(saved);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(saved);
-    expect(book.worksheets.map((w) => w.name)).toEqual(['销售单', '销售明细', '退货单', '客户', '商品']);
+    expect(book.worksheets.map((w) => w.name)).toEqual(['销售单', '销售明细', '退货单', '收款', '客户', '商品']);
     const bill = book.getWorksheet('销售单')!.getRow(2);
     expect([bill.getCell(3).value, bill.getCell(4).value]).toEqual(['永利纺织', 500]);
     expect(book.getWorksheet('销售明细')!.getRow(2).getCell(9).value).toBe('20、30');
