@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { serverAndBrowser, startServer } from './harness';
-import { call, ownerOnHome, shopWithProfile, toast } from './flows';
+import { call, chooseCustomer, ownerOnHome, shopWithProfile, toast } from './flows';
 
 const BILLS = '/takeout/bill/page?page=1&pageSize=10&status=&keyword=&startDate=&endDate=';
 const REFUNDS = '/takeout/refund/page?page=1&pageSize=10&status=&keyword=';
@@ -14,10 +14,7 @@ async function writeBill(page: Page, customer: string, pieces: string[]): Promis
   await page.locator('[data-tile="/pages/bill/bill"]').click();
   const bill = page.locator('[data-route="/pages/bill/bill"]');
   await bill.waitFor();
-  await bill.locator('[data-part="customer"]').click();
-  const customers = page.locator('[data-component="CustomerPopup"]');
-  await customers.locator('[data-row="customer"]', { hasText: customer }).click();
-  await customers.waitFor({ state: 'detached' });
+  await chooseCustomer(page, bill, customer);
   const line = bill.locator('[data-row="bill-line"]').first();
   await line.locator('input[name="model"]').fill('FC-1');
   await line.locator('input[name="name"]').fill('全棉府绸');

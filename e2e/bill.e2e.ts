@@ -4,25 +4,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
-import { call, loginThroughUi, openTile, ownerOnHome, pick, registerShop, shopWithProfile, toast, typeShopProfile } from './flows';
+import { call, chooseCustomer, codePng, loginThroughUi, openTile, ownerOnHome, pick, registerShop, shopWithProfile, toast, typeShopProfile } from './flows';
 import { phonePage, serverAndBrowser, startServer } from './harness';
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
-/** A square picture standing in for a collection code. */
+/** A square picture standing in for a collection code, as a file to choose. */
 function codePicture(dir: string, name: string, color: string): string {
-  const c = createCanvas(240, 240);
-  const g = c.getContext('2d');
-  g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, 240, 240);
-  g.fillStyle = color;
-  for (let i = 0; i < 6; i++) g.fillRect(20 + i * 35, 20 + ((i * 53) % 160), 30, 30);
   const file = path.join(dir, name);
-  fs.writeFileSync(file, c.toBuffer('image/png'));
+  fs.writeFileSync(file, codePng(color));
   return file;
 }
 
@@ -121,10 +114,7 @@ describe('the first whole bill in Chromium against the real server', () => {
 
     // The bill.
     const bill = await openTile(page, '/pages/bill/bill');
-    await bill.locator('[data-part="customer"]').click();
-    const customers = page.locator('[data-component="CustomerPopup"]');
-    await customers.locator('[data-row="customer"]', { hasText: '永利纺织' }).click();
-    await customers.waitFor({ state: 'detached' });
+    await chooseCustomer(page, bill, '永利纺织');
     await bill.getByText('钱清镇').waitFor();
 
     await bill.getByRole('button', { name: '选择产品' }).click();
@@ -155,7 +145,7 @@ describe('the first whole bill in Chromium against the real server', () => {
       .toEqual([1600, 2200]);
 
     const [download] = await Promise.all([page.waitForEvent('download'), preview.getByRole('button', { name: '保存到相册' }).click()]);
-    expect(download.suggestedFilename()).toMatch(/^Veltrano-\d{13}\.png$/);
+    expect(download.suggestedFilename()).toMatch(/^Veltrano-永利纺织-BD-\d{8}-\d{4}\.png$/);
     const saved = path.join(dir, download.suggestedFilename());
     await download.saveAs(saved);
     expect(pngSize(fs.readFileSync(saved))).toEqual({ width: 1600, height: 2200 });
@@ -196,10 +186,7 @@ describe('the first whole bill in Chromium against the real server', () => {
     const page = await ownerOnHome(run, shop);
 
     const bill = await openTile(page, '/pages/bill/bill');
-    await bill.locator('[data-part="customer"]').click();
-    const customers = page.locator('[data-component="CustomerPopup"]');
-    await customers.locator('[data-row="customer"]', { hasText: '永利纺织' }).click();
-    await customers.waitFor({ state: 'detached' });
+    await chooseCustomer(page, bill, '永利纺织');
     const line = bill.locator('[data-row="bill-line"]').first();
     await line.locator('input[name="model"]').fill('HB-7');
     await line.locator('input[name="name"]').fill('亚麻');

@@ -47,7 +47,7 @@ describe('an inspection report in Chromium', () => {
     const download = page.waitForEvent('download');
     await preview.getByRole('button', { name: '保存到相册' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^Veltrano-\d+\.png$/);
+    expect(file.suggestedFilename()).toBe('Veltrano-恒达纺织-验布-2026-12-20.png');
     const saved = fs.readFileSync(await file.path());
     expect(saved.subarray(1, 4).toString()).toBe('PNG');
     await toast(page, '保存成功').waitFor();

@@ -1,5 +1,6 @@
 // Steps that many journeys share: a shop registered (and given a profile) straight through the server's API,
 // calls to that API, a login through the login screen, and an SMS provider that hands the codes to the journey.
+import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { SmsMessage, SmsProvider } from '../server/src/services/sms';
@@ -121,6 +122,25 @@ export async function openTile(page: Page, route: string): Promise<Locator> {
   const screen = page.locator(`[data-route="${route}"]`);
   await screen.waitFor();
   return screen;
+}
+
+/** On the bill screen `bill`, picks the customer named `name` from the customer popup. */
+export async function chooseCustomer(page: Page, bill: Locator, name: string): Promise<void> {
+  await bill.locator('[data-part="customer"]').click();
+  const customers = page.locator('[data-component="CustomerPopup"]');
+  await customers.locator('[data-row="customer"]', { hasText: name }).click();
+  await customers.waitFor({ state: 'detached' });
+}
+
+/** A square PNG standing in for a collection code, in a colour of its own. */
+export function codePng(color: string): Buffer {
+  const c = createCanvas(240, 240);
+  const g = c.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, 240, 240);
+  g.fillStyle = color;
+  for (let i = 0; i < 6; i++) g.fillRect(20 + i * 35, 20 + ((i * 53) % 160), 30, 30);
+  return c.toBuffer('image/png');
 }
 
 /** Opens a Vant picker field, chooses the entry with `text` and confirms. */

@@ -166,8 +166,8 @@ export interface HarnessHandles {
       };
     };
     images: { getImageInfo(src: string): Promise<{ path: string; width: number; height: number }> };
-    album: { saveImageToPhotosAlbum(path: string): Promise<void> };
-    share: { share(options: { provider: 'weixin'; scene: 'WXSceneSession'; type: 2; imageUrl: string }): Promise<void> };
+    album: { saveImageToPhotosAlbum(path: string, fileName?: string): Promise<void> };
+    share: { share(options: { provider: 'weixin'; scene: 'WXSceneSession'; type: 2; imageUrl: string; fileName?: string }): Promise<void> };
     print: { printImage(path: string): Promise<void> };
     picker: { chooseImage(options: { count?: number; sourceType?: ('album' | 'camera')[]; crop?: { width: number; height: number; quality: number } }): Promise<string[]> };
     clipboard: { setClipboardData(text: string): Promise<void> };

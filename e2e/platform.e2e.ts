@@ -220,28 +220,31 @@ describe('pictures', () => {
     ]);
   });
 
-  it('saves to the album as a download named Veltrano-{timestamp}.png', async () => {
+  it.each([
+    ['the name it is given', 'Veltrano-永利纺织-BD-20250307-0001.png', /^Veltrano-永利纺织-BD-20250307-0001\.png$/],
+    ['Veltrano-{timestamp}.png without one', undefined, /^Veltrano-\d{13}\.png$/],
+  ])('saves to the album as a download under %s', async (_, name, expected) => {
     const { page } = await open();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.evaluate(async () => {
+      page.evaluate(async (fileName) => {
         const path = window.harness.files.addTemp(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }));
-        await window.harness.platform.album.saveImageToPhotosAlbum(path);
-      }),
+        await window.harness.platform.album.saveImageToPhotosAlbum(path, fileName);
+      }, name),
     ]);
-    expect(download.suggestedFilename()).toMatch(/^Veltrano-\d{13}\.png$/);
+    expect(download.suggestedFilename()).toMatch(expected);
   });
 });
 
 describe('share', () => {
-  const share = (page: Page) =>
-    page.evaluate(async () => {
+  const share = (page: Page, fileName?: string) =>
+    page.evaluate(async (name) => {
       const path = window.harness.files.addTemp(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
-      return window.harness.platform.share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: path }).then(
+      return window.harness.platform.share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: path, ...(name ? { fileName: name } : {}) }).then(
         () => 'shared',
         (e: { reason: string }) => e.reason,
       );
-    });
+    }, fileName);
 
   it('cannot be started where the browser cannot share files', async () => {
     const { page } = await open();
@@ -282,6 +285,22 @@ describe('share', () => {
       expect(shared[0]![0]).toMatch(/^Veltrano-\d{13}\.png$/);
       expect(shared[0]!.slice(1)).toEqual(['image/png', 3]);
     }
+  });
+
+  it('sends the picture under the name it is given', async () => {
+    const { page } = await open();
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: { files: File[] }) => {
+          window.shared = data.files.map((f) => [f.name, f.type, f.size]);
+          return Promise.resolve();
+        },
+      });
+    });
+    expect(await share(page, 'Veltrano-永利纺织-TD-20250307-0002.png')).toBe('shared');
+    expect(((await page.evaluate(() => window.shared)) as [string][])[0]![0]).toBe('Veltrano-永利纺织-TD-20250307-0002.png');
   });
 });
 

@@ -96,6 +96,11 @@ export const BillPayload = Type.Object(
     detail: Type.Array(SavedBillLine, { minItems: 1, maxItems: MAX_LINES }),
     /** The bill's amount as its picture shows it, not rounded. */
     amount: Type.Number(),
+    /**
+     * The customer's balance due that the picture was drawn with, in yuan. The server keeps its own
+     * reckoning with the bill; when this is sent and differs from it, the picture is stale.
+     */
+    dueAmount: Type.Optional(Type.Number()),
   },
   { additionalProperties: false },
 );
@@ -119,6 +124,11 @@ export const OrderRecord = Type.Object({
   /** When the server recorded the bill, in the shop's time. */
   createDate: Type.String(),
   userId: Id,
+  /**
+   * The customer's balance due printed on the bill's picture, in yuan, as the server reckoned it when
+   * the bill was last saved; null for a bill saved before this was kept.
+   */
+  dueAmount: Type.Union([Type.Number(), Type.Null()]),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 

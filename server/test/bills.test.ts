@@ -25,6 +25,7 @@ interface Order {
   status: number;
   createDate: string;
   userId: number;
+  dueAmount: number | null;
   detail: Record<string, unknown>[];
 }
 
@@ -65,6 +66,7 @@ for (const dialect of DIALECTS) {
           paid: 0,
           createDate: '2025-03-07 00:30:05',
           userId: staff.userInfo.userId,
+          dueAmount: 0,
         },
       ]);
     });
@@ -92,7 +94,7 @@ for (const dialect of DIALECTS) {
       expect((await owner.call('POST', '/takeout/bill', edited)).body).toMatchObject({ code: 0, data: { id } });
       const { list, total } = await orders(owner);
       expect(total).toBe(1);
-      expect(list[0]).toEqual({ ...edited, id, amount: 60, status: 0, paid: 50, createDate: before?.createDate, userId: staff.userInfo.userId });
+      expect(list[0]).toEqual({ ...edited, id, amount: 60, status: 0, paid: 50, createDate: before?.createDate, userId: staff.userInfo.userId, dueAmount: 0 });
     });
 
     it('refuses a new bill whose number the shop has, and stores nothing of it', async () => {
@@ -308,7 +310,7 @@ for (const dialect of DIALECTS) {
       // An edit moves b4 from 1 April to 31 March and back; a payment switched on and off again.
       const moved = (await orders(owner, { keyword: '4100' })).list[0];
       for (const date of ['2025-03-31', '2025-04-01']) {
-        expect((await staff.call('POST', '/takeout/bill', { ...moved, date, status: undefined, paid: undefined, createDate: undefined, userId: undefined })).body.code).toBe(0);
+        expect((await staff.call('POST', '/takeout/bill', { ...moved, date, status: undefined, paid: undefined, createDate: undefined, userId: undefined, dueAmount: undefined })).body.code).toBe(0);
       }
       await owner.call('PUT', '/takeout/bill', { orderIds: [b1, b4], status: 1 });
       await owner.call('PUT', '/takeout/bill', { orderIds: [b1, b4], status: 0 });
@@ -452,6 +454,42 @@ for (const dialect of DIALECTS) {
       expect(await due(owner, customerId, nextDay)).toBe(-19);
       expect(await due(owner, customerId, sold)).toBe(0);
       expect(await due(owner, customerId)).toBe(-18);
+    });
+
+    it('is kept with each bill as its picture printed it: reckoned at saving, refused when the picture differs, unmoved by later payments', async () => {
+      const { app } = await build(dialect);
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const stored = async (id: number) => (await orders(owner)).list.find((o) => o.id === id)?.dueAmount;
+      const first = await addBill(owner, customerId, [{ quantity: '1', price: 12.34 }], { dueAmount: 0 });
+      // Sent without the picture's balance (an older app), the server's own reckoning is kept all the same.
+      const second = await addBill(owner, customerId, [{ quantity: '2', price: 10 }]);
+      expect([await stored(first), await stored(second)]).toEqual([0, 12.34]);
+
+      // A picture drawn before the second bill was saved is stale: nothing is stored.
+      const stale = billPayload(customerId, [{ quantity: '1', price: 1 }], { dueAmount: 12.34 });
+      expect((await owner.call('POST', '/takeout/bill', stale)).body).toEqual({ code: 409, msg: '客户欠款已变动，请重新预览', data: null });
+      expect((await orders(owner)).total).toBe(2);
+      const third = await addBill(owner, customerId, [{ quantity: '1', price: 1 }], { dueAmount: 32.34 });
+
+      // Paying the earlier bills changes what the customer owes now, not what the bills printed.
+      await owner.call('PUT', '/takeout/bill', { orderIds: [first, second], status: 1 });
+      expect(await due(owner, customerId)).toBe(1);
+      expect([await stored(first), await stored(second), await stored(third)]).toEqual([0, 12.34, 32.34]);
+
+      // A change is drawn with what stood before the bill (the payment, written after it, not counted),
+      // and keeps that; a change drawn with what the customer owes now is stale.
+      const before = await due(owner, customerId, third);
+      expect(before).toBe(32.34);
+      const billNo = (await orders(owner)).list[0]?.billNo;
+      const edit = (dueAmount: number) => ({ ...billPayload(customerId, [{ quantity: '3', price: 1 }], { id: third, dueAmount }), billNo });
+      expect((await owner.call('POST', '/takeout/bill', edit(1))).body.msg).toBe('客户欠款已变动，请重新预览');
+      expect((await owner.call('POST', '/takeout/bill', edit(before))).body.code).toBe(0);
+      expect(await stored(third)).toBe(32.34);
+
+      // A bill saved before balances were kept answers none.
+      await app.store.db.updateTable('bills').set({ dueAmount: null }).where('id', '=', first).execute();
+      expect(await stored(first)).toBeNull();
     });
   });
 }

@@ -253,3 +253,20 @@ describe('ImagePreview close', () => {
     expect(closed()).toBe(1);
   });
 });
+
+describe('ImagePreview of a stored record sent again', () => {
+  it.each([
+    ['saved', (preview: ReturnType<typeof setup>['preview']) => preview.save()],
+    ['shared', (preview: ReturnType<typeof setup>['preview']) => preview.share()],
+    ['printed', (preview: ReturnType<typeof setup>['preview']) => preview.print()],
+  ])('is %s under its name, then closes and stays on the screen', async (_, act) => {
+    const { p, inputs, preview, closed } = setup();
+    Object.assign(inputs, { fileName: 'Veltrano-永利纺织-BD-20250307-0001.png', afterDone: 'close' });
+    await act(preview);
+    expect([...p.album.names, ...p.share.shared.map((s) => s.fileName)]).toEqual(p.print.printed.length > 0 ? [] : ['Veltrano-永利纺织-BD-20250307-0001.png']);
+    expect(p.album.saved.length + p.share.shared.length + p.print.printed.length).toBe(1);
+    await p.clock.advance(500);
+    expect(closed()).toBe(1);
+    expect(p.nav.calls).toEqual([]);
+  });
+});

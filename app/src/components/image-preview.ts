@@ -21,6 +21,13 @@ export interface ImagePreviewInputs {
   visible: boolean;
   imageUrl: string;
   preAction?: PreAction | null;
+  /** The name the picture is saved and shared under ("" or missing: the platform's own). */
+  fileName?: string;
+  /**
+   * What follows a picture kept, sent or printed: "home" relaunches at the home screen (an entry screen's
+   * record is done), "close" closes the preview and stays (a stored record sent again).
+   */
+  afterDone?: 'home' | 'close';
 }
 
 /** What a screen keeps of the picture it shows in the preview. */
@@ -171,10 +178,14 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
   }
 
   function finish(): void {
+    const stay = inputs().afterDone === 'close';
     clock.setTimeout(() => {
-      nav.reLaunch(ROUTE.home).catch((error: unknown) => log.error('image-preview: relaunch failed', error));
+      if (stay) onClose();
+      else nav.reLaunch(ROUTE.home).catch((error: unknown) => log.error('image-preview: relaunch failed', error));
     }, RELAUNCH_DELAY_MS);
   }
+
+  const fileName = (): string | undefined => inputs().fileName || undefined;
 
   async function save(): Promise<void> {
     if (state.saveDisabled) return;
@@ -182,7 +193,7 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
     try {
       if (!(await runPreAction())) return;
       try {
-        await album.saveImageToPhotosAlbum(inputs().imageUrl);
+        await album.saveImageToPhotosAlbum(inputs().imageUrl, fileName());
       } catch (error) {
         log.error('image-preview: saving to the album failed', error);
         feedback.showToast({ title: '保存失败', icon: 'none' });
@@ -197,7 +208,8 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
 
   function shareOnce(): Promise<void> {
     feedback.showLoading({ title: '正在生成分享图片...' });
-    const started = share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: inputs().imageUrl });
+    const name = fileName();
+    const started = share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: inputs().imageUrl, ...(name ? { fileName: name } : {}) });
     feedback.hideLoading();
     return started;
   }

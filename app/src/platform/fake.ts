@@ -623,12 +623,15 @@ export class FakeImageLoader implements ImageLoader {
 
 export class FakeAlbum implements Album {
   readonly saved: string[] = [];
+  /** The name each picture of `saved` was saved under ('' for the platform's own). */
+  readonly names: string[] = [];
   readonly savedFiles: DocumentFile[] = [];
   fail = false;
 
-  saveImageToPhotosAlbum(filePath: string): Promise<void> {
+  saveImageToPhotosAlbum(filePath: string, fileName = ''): Promise<void> {
     if (this.fail) return Promise.reject(new Error('album refused'));
     this.saved.push(filePath);
+    this.names.push(fileName);
     return Promise.resolve();
   }
 

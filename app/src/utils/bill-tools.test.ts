@@ -105,6 +105,6 @@ describe('BillTool', () => {
     expect(tool.billInfo).toEqual({ number: 'BD-20250301-5000', date: '2025-03-01' });
     expect(tool.products).toHaveLength(12);
     expect(tool.summary).toEqual({ totalQuantity: 96, totalAmount: 96, totalQuantityCount: 3, dueAmount: 100 });
-    expect(tool.getData()).toMatchObject({ id: 42, customerId: 9, customerName: '李四', billNo: 'BD-20250301-5000', date: '2025-03-01', amount: 96 });
+    expect(tool.getData()).toMatchObject({ id: 42, customerId: 9, customerName: '李四', billNo: 'BD-20250301-5000', date: '2025-03-01', amount: 96, dueAmount: 100 });
   });
 });

@@ -102,11 +102,14 @@ export function resolveBillInfo(
   return { number: recordNumber('BD', today, random), date: today };
 }
 
-/** The save payload: the lines that count with their figures, and the bill's amount, not rounded. */
+/**
+ * The save payload: the lines that count with their figures, the bill's amount, not rounded, and the
+ * balance due the picture printed, which the server checks against its own before it keeps it.
+ */
 export function billPayload(
   options: Pick<BillToolOptions, 'orderId' | 'customerInfo' | 'tableData'>,
   billInfo: ToolBillInfo,
-  summary: Pick<BillSummary, 'totalAmount'>,
+  summary: Pick<BillSummary, 'totalAmount'> & { dueAmount?: number },
 ): BillPayload {
   // A saved bill and its customer came from the server, whose ids are integers.
   return {
@@ -117,6 +120,7 @@ export function billPayload(
     date: billInfo.date,
     detail: preprocess(options.tableData),
     amount: summary.totalAmount,
+    ...(summary.dueAmount === undefined ? {} : { dueAmount: summary.dueAmount }),
   };
 }
 

@@ -689,6 +689,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.insertInto('pendingTasks').values({ task: 'recount-totals' }).onConflict((oc) => oc.column('task').doNothing()).execute();
       },
     },
+
+    '017_bill_balance': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // The balance due a bill's picture printed, so the picture can be drawn again as it was sent.
+        // Bills saved before have none: what they printed is not known.
+        await db.schema.alterTable('bills').addColumn('dueAmount', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -279,6 +279,11 @@ export interface BillTable {
   status: BillStatus;
   /** Hundredths of the amount that payments cover. */
   paid: Generated<number>;
+  /**
+   * Hundredths: the customer's balance due printed on the bill's picture, reckoned at its last save;
+   * null for bills saved before it was kept.
+   */
+  dueAmount: number | null;
   createDate: number;
   updatedAt: number;
   updatedBy: number;

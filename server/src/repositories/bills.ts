@@ -5,7 +5,7 @@ import { searchText } from '../search-text';
 import { countExact, gramMatches, indexText, planKeyword } from './grams';
 import { containsLower, num } from './search';
 
-export type BillFields = Pick<BillRow, 'customerId' | 'customerName' | 'billNo' | 'date' | 'detail' | 'amount'>;
+export type BillFields = Pick<BillRow, 'customerId' | 'customerName' | 'billNo' | 'date' | 'detail' | 'amount' | 'dueAmount'>;
 
 export type LineFields = Omit<NewBillLine, 'shopId' | 'billId' | 'customerId' | 'userId' | 'date'>;
 
@@ -81,7 +81,7 @@ export interface BillFilter {
 
 export type BillListRow = Omit<BillRow, 'shopId' | 'updatedAt' | 'updatedBy' | 'search' | 'month'>;
 
-const BILL_COLUMNS = ['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'paid', 'createDate'] as const;
+const BILL_COLUMNS = ['id', 'userId', 'customerId', 'customerName', 'billNo', 'date', 'detail', 'amount', 'status', 'paid', 'createDate', 'dueAmount'] as const;
 
 /** The conditions of a filter other than its keyword. */
 function billConditions(f: BillFilter): Expression<SqlBool>[] {

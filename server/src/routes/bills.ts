@@ -28,6 +28,7 @@ export default async function billRoutes(root: FastifyInstance) {
         paid: fromHundredths(r.paid),
         createDate: app.shopTime.dateTime(r.createDate),
         userId: r.userId,
+        dueAmount: r.dueAmount === null ? null : fromHundredths(r.dueAmount),
       } satisfies Omit<OrderRecord, 'detail'>,
       'detail',
       r.detail,

@@ -30,12 +30,15 @@ import {
 } from '../repositories/bills';
 import { isCalendarDate } from '../schemas/dates';
 import type { ShopTime } from '../shop-time';
+import { balanceDue } from './balances';
 import { billPlace, Books, reconcile, uncover, unapply } from './ledger';
 import { moveTotals, productShares, type BillShare } from './totals';
 
 export const DUPLICATE_BILL_NO = '单号重复，请重新预览';
 /** The figures of the body disagree with its lines: a stale or altered app reckoned them. */
 export const WRONG_FIGURES = '金额有误，请重新预览';
+/** The balance due the picture printed is no longer the customer's: a bill, payment or refund came between. */
+export const STALE_BALANCE = '客户欠款已变动，请重新预览';
 
 export interface BillsContext {
   store: Db;
@@ -121,10 +124,12 @@ async function recount(trx: Executor, shopId: number, from: DayKey | null, to: D
 const negate = (m: Map<number, number>) => new Map([...m].map(([id, v]) => [id, -v]));
 
 /**
- * Saves a new bill (`id` null) or a change to a saved one, lowering the stock by what it sells. Resolves
- * with the bill's id.
+ * Saves a new bill (`id` null) or a change to a saved one, lowering the stock by what it sells. The
+ * balance due its picture printed is reckoned here, as the picture's preview asked it (`balanceDue`:
+ * for a change, what stood before the bill), and kept with it, so that the picture can be drawn again as
+ * the customer got it. Resolves with the bill's id.
  */
-export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload): Promise<number> {
+export async function saveBill(ctx: BillsContext & { shopTime: ShopTime }, writer: Writer, b: BillPayload): Promise<number> {
   const { shopId, userId } = writer;
   if (!isCalendarDate(b.date)) throw badRequest('请求参数错误：date');
   const { lines, detail, amount } = reckonBill(b);
@@ -135,6 +140,7 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
     date: b.date,
     detail: JSON.stringify(detail),
     amount,
+    dueAmount: null,
   };
   const products = [...new Set(lines.flatMap((l) => (l.productId ? [l.productId] : [])))];
   const after = perProduct(lines.map((l) => ({ productId: l.productId ?? null, total: l.total })));
@@ -143,6 +149,11 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
       const now = ctx.clock.now();
       if (!(await findCustomer(trx, shopId, b.customerId))) throw notFound(NO_CUSTOMER);
       if ((await ownProductIds(trx, shopId, products)).size !== products.length) throw notFound(NO_PRODUCT);
+      const keepBalance = async () => {
+        const due = fixedHundredths(await balanceDue(trx, ctx.shopTime, shopId, b.customerId, b.id));
+        if (b.dueAmount !== undefined && fixedHundredths(b.dueAmount) !== due) throw conflict(STALE_BALANCE);
+        fields.dueAmount = due;
+      };
       const share = (status: BillStatus, writer: number, paid: number): BillShare => ({
         month: b.date.slice(0, 7),
         userId: writer,
@@ -155,6 +166,7 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
       const books = new Books(trx, shopId, userId, now);
       if (b.id === null) {
         await lockCustomers(trx, shopId, [b.customerId]);
+        await keepBalance();
         const billId = await insertBill(trx, shopId, userId, fields, now);
         await recount(trx, shopId, null, { date: b.date, status: 0, userId });
         await moveTotals(trx, shopId, { bills: [[null, share(0, userId, 0)]] });
@@ -172,6 +184,7 @@ export async function saveBill(ctx: BillsContext, writer: Writer, b: BillPayload
       await lockCustomers(trx, shopId, [seen.customerId, b.customerId]);
       const bill = await findBill(trx, shopId, b.id, true);
       if (!bill) throw notFound(NO_BILL);
+      await keepBalance();
       const oldLines = await productTotals(trx, bill.id);
       const before = perProduct(oldLines);
       const keysBefore = await keysOfBill(trx, bill.id);

@@ -6,16 +6,13 @@ import type { Platform } from '../../platform';
 import { previewHost, type PreActionAnswer } from '../../components/image-preview';
 import type { Auth } from '../../utils/auth';
 import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../../utils/bill-picture';
-import { BillTool, merchantInfoOf } from '../../utils/bill-tools';
+import { pictureFileName } from '../../utils/file-names';
+import { CANVAS_ID, saleBillTool, shopCodes } from '../../utils/sale-bill';
 import type { Api } from '../../utils/service';
-import type { BillLine, BillPayload, Customer, Id, QrCodeEntry } from '../../utils/types';
+import type { BillLine, BillPayload, Customer, Id } from '../../utils/types';
 import { checkLines } from './bill-lines';
 
-export const CANVAS_ID = 'billCanvas';
-export const CANVAS_WIDTH = 800;
-export const CANVAS_HEIGHT = 1100;
-/** Without collection codes the picture has no code row. */
-export const CANVAS_HEIGHT_WITHOUT_CODES = 950;
+export { CANVAS_HEIGHT, CANVAS_ID, CANVAS_WIDTH } from '../../utils/sale-bill';
 
 export type BillPreviewPlatform = Pick<Platform, 'feedback' | 'clock' | 'log' | 'canvas' | 'images' | 'storage' | 'random'>;
 
@@ -43,6 +40,8 @@ export interface BillPreviewState {
   pendingBill: BillPayload | null;
   previewImage: string;
   previewVisible: boolean;
+  /** The name the picture is saved and shared under. */
+  pictureName: string;
   /** A preview is being prepared; further taps wait for it. */
   previewing: boolean;
 }
@@ -74,35 +73,30 @@ export function createBillPreview(platform: BillPreviewPlatform, deps: BillPrevi
     state.billInfo.date = state.selectedDate;
     state.previewing = true;
     try {
-      const merchant = merchantInfoOf(auth.getUserInfo());
-      let codes: QrCodeEntry[];
-      try {
-        const answer = await api.getAccountInfo({ type: 4 });
-        codes = Array.isArray(answer.data?.qrcode) ? answer.data.qrcode : [];
-      } catch (error) {
-        log.warn('bill: collection codes not loaded', error);
-        return;
-      }
+      const profile = auth.getUserInfo();
+      const codes = await shopCodes(api, log);
+      if (codes === null) return;
       const dueAmount = await fetchBalanceDue(platform, api, customer.id, state.editingId);
       if (dueAmount === null) return;
-      const bill = new BillTool(
+      const bill = saleBillTool(
         {
-          canvasWidth: CANVAS_WIDTH,
-          canvasHeight: codes.length > 0 ? CANVAS_HEIGHT : CANVAS_HEIGHT_WITHOUT_CODES,
-          qrList: codes.map((c) => ({ path: c.path, text: c.text })),
-          merchantInfo: merchant,
-          customerInfo: plain(customer),
+          codes,
+          profile,
+          customer: plain(customer),
           billInfo: { ...state.billInfo },
-          tableData: plain(state.tableData),
+          lines: plain(state.tableData),
           orderId: state.editingId,
-          unitOptions: [...state.unitOptions],
+          units: state.unitOptions,
           dueAmount,
         },
         platform,
       );
       state.pendingBill = bill.getData();
       const picture = await drawBillPicture(platform, bill, screenCanvas(CANVAS_ID, state, afterRender));
-      if (picture) openPreview(picture);
+      if (picture) {
+        state.pictureName = pictureFileName(customer.name, bill.billInfo.number);
+        openPreview(picture);
+      }
     } finally {
       state.previewing = false;
     }

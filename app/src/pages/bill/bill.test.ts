@@ -603,6 +603,7 @@ describe('editing a saved bill', () => {
     status: 0,
     createDate: '2026-11-20 10:00:00',
     userId: 3,
+    dueAmount: 0,
   };
 
   it('locks customer and date, keeps id and number, and leaves no draft', async () => {

@@ -77,6 +77,7 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     pendingBill: null,
     previewImage: '',
     previewVisible: false,
+    pictureName: '',
     aggregateButtonShown: false,
     previewing: false,
     popups: { deleteConfirm: false, personalCode: false, aggregateCode: false },

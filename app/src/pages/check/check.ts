@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import type { PreActionAnswer } from '../../components/image-preview';
 import { codeField, DEFECT_COLUMNS, FabricInspectionReport, positionField, ROW_FIELDS } from '../../utils/check-tools';
+import { pictureFileName } from '../../utils/file-names';
 import { localRecords } from '../../utils/local-records';
 import { isRecord, localDate, textOf } from '../../utils/values';
 import type { Api } from '../../utils/service';
@@ -148,6 +149,8 @@ export interface CheckScreenState {
   form: CheckReport;
   previewVisible: boolean;
   imageUrl: string;
+  /** The name the picture is saved and shared under. */
+  pictureName: string;
   /** Height of the off-screen canvas. */
   canvasHeight: number;
   /** A picture is being drawn; further taps on the preview button wait for it. */
@@ -161,6 +164,7 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
     form: newForm(),
     previewVisible: false,
     imageUrl: '',
+    pictureName: '',
     canvasHeight: BASE_CANVAS_HEIGHT,
     generating: false,
   });
@@ -292,6 +296,8 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
       }
       const warning = pairWarning(state.form);
       state.canvasHeight = BASE_CANVAS_HEIGHT;
+      // A report has no number of its own: its inspection date tells it from the customer's others.
+      state.pictureName = pictureFileName(state.form.customerName, `验布-${state.form.checkTime}`);
       const report = new FabricInspectionReport(
         {
           onPreviewImage: previewImage,

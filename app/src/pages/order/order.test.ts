@@ -24,6 +24,7 @@ const bill = (n: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   status: 0,
   createDate: '2026-12-23 10:00:00',
   userId: n % 2 ? 1 : 2,
+  dueAmount: 0,
   ...over,
 });
 
@@ -112,7 +113,7 @@ function fixture(data: { bills?: OrderRecord[]; refunds?: RefundRecord[]; report
   f.p.http.on('GET', '/takeout/check/page', (r) => envelope(page(db.reports, q(r))));
   f.p.http.on('GET', '/takeout/user/accountInfo', () => envelope({ employees: db.staff }));
 
-  const screen = createOrderScreen(f.p, f.api);
+  const screen = createOrderScreen(f.p, f.api, f.auth);
   const sent = (path: string, method = 'GET') => f.p.http.requests.filter((r) => r.url.includes(path) && (r.method ?? 'GET') === method).map((r) => r.data as Query);
   const refuse = (method: 'GET' | 'PUT' | 'POST', path: string, msg = '服务器繁忙') => f.p.http.once(method, path, envelope(null, 1, msg));
   /** Opens the screen as the stack does: created, then shown. */

@@ -1,10 +1,12 @@
 // The history tab: saved bills, refunds and inspection reports, each list with its own search, filters,
-// paging and selection, and one staff filter for all three. Bills are marked as paid here and handed to the
-// bill entry screen for editing; reports are handed to the inspection entry screen.
-import { computed, reactive } from 'vue';
+// paging and selection, and one staff filter for all three. Bills are marked as paid here, handed to the
+// bill entry screen for editing and sent again as the picture the customer got (resend); reports are
+// handed to the inspection entry screen.
+import { computed, nextTick, reactive } from 'vue';
 import { createDateRangeFilter } from '../../components/date-range-filter';
 import { createStaffFilter } from '../../components/staff-filter';
 import type { Platform } from '../../platform';
+import type { Auth } from '../../utils/auth';
 import { handOver } from '../../utils/handover';
 import { fieldText } from '../../utils/format';
 import { createRecordPages, pageFlags, PAGE_SIZE, type PageFlags, type RecordPages } from '../../utils/record-pages';
@@ -12,6 +14,7 @@ import type { Api, StatusFilter } from '../../utils/service';
 import type { CheckReport, Id, OrderRecord, OrderStatus, RefundRecord, RefundStatus } from '../../utils/types';
 import { ROUTE } from '../../routes';
 import { sameId } from '../../utils/values';
+import { createResend, resendState, type ResendState } from './resend';
 
 export type TopTabKey = 'orders' | 'refunds' | 'checks';
 
@@ -89,9 +92,17 @@ export interface OrderScreenState {
     detail: RefundRecord | null;
   };
   checks: PageFlags<CheckReport> & { keyword: string };
+  /** A saved bill's picture drawn again ("再次分享"). */
+  resend: ResendState;
 }
 
-export function createOrderScreen(p: Platform, api: Api) {
+export function createOrderScreen(
+  p: Platform,
+  api: Api,
+  auth: Pick<Auth, 'getUserInfo'>,
+  /** Resolves once the view has applied the state (the canvas element's new height). */
+  afterRender: () => Promise<void> = () => nextTick(),
+) {
   const { feedback, log } = p;
 
   const state = reactive<OrderScreenState>({
@@ -99,7 +110,9 @@ export function createOrderScreen(p: Platform, api: Api) {
     orders: { status: '', keyword: '', selection: [], ...pageFlags<OrderRecord>() },
     refunds: { status: '', keyword: '', selection: [], detail: null, ...pageFlags<RefundRecord>() },
     checks: { keyword: '', ...pageFlags<CheckReport>({ hasMore: true }) },
+    resend: resendState(),
   });
+  const resend = createResend(p, { api, auth, afterRender }, state.resend);
 
   const staff = createStaffFilter({ api, log, onChange: () => void reloadCurrent() });
   const dates = createDateRangeFilter({ clock: p.clock, onConfirm: () => void fetchOrders(true) });
@@ -231,6 +244,9 @@ export function createOrderScreen(p: Platform, api: Api) {
       await fetchOrders(true);
     },
     handleEdit: (order: OrderRecord): Promise<boolean> => handOver(p, 'editOrder', order, ROUTE.bill),
+    /** "再次分享": the bill's picture as the customer got it, to save or share again; nothing is written. */
+    resendOrder: (order: OrderRecord): Promise<void> => resend.resend(order),
+    closeResendPreview: resend.closeResendPreview,
 
     // ----- refunds
 

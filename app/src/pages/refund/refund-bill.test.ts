@@ -28,6 +28,7 @@ const ORDER: OrderRecord = {
   status: 0,
   createDate: '2026-12-20 10:00:00',
   userId: 3,
+  dueAmount: 0,
 };
 
 interface Harness extends CoreFixture {

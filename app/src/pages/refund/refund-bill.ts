@@ -9,6 +9,7 @@ import { drawBillPicture, fetchBalanceDue, screenCanvas } from '../../utils/bill
 import { localDate } from '../../utils/values';
 import { BillTool, merchantInfoOf, recordNumber, type QrEntry } from '../../utils/bill-tools';
 import type { Auth } from '../../utils/auth';
+import { pictureFileName } from '../../utils/file-names';
 import { localRecords } from '../../utils/local-records';
 import { plainDigits, readPiece, typedPiece } from '../../../../shared/entry';
 import type { Api } from '../../utils/service';
@@ -71,6 +72,8 @@ export interface RefundBillState {
   billInfo: { date?: string; bolt?: number };
   /** The number printed on the picture shown; the refund is stored under it. */
   pictureNo: string;
+  /** The name the picture is saved and shared under. */
+  pictureName: string;
   quantity: QuantityDialogState;
   previewVisible: boolean;
   previewImage: string;
@@ -112,6 +115,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     unitOptions: [],
     billInfo: {},
     pictureNo: '',
+    pictureName: '',
     quantity: { visible: false, row: -1, mode: 'entry', entries: [] },
     previewVisible: false,
     previewImage: '',
@@ -205,6 +209,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
         platform,
       );
       state.pictureNo = bill.billInfo.number;
+      state.pictureName = pictureFileName(customer.name, state.pictureNo);
       const picture = await drawBillPicture(platform, bill, screenCanvas(CANVAS_ID, state, afterRender));
       if (picture) openPreview(picture);
     } finally {

@@ -21,6 +21,7 @@ const bill = (n: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   status: (n % 2) as 0 | 1,
   createDate: '2026-12-23 10:00:00',
   userId: n % 2 ? 1 : 2,
+  dueAmount: 0,
   ...over,
 });
 

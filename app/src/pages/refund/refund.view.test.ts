@@ -29,6 +29,7 @@ const bill = (id: number, status: 0 | 1, amount: number): OrderRecord => ({
   status,
   createDate: '2026-12-23 10:05:09',
   userId: 3,
+  dueAmount: 0,
 });
 
 describe('refund list view', () => {

@@ -11,8 +11,8 @@ export class BrowserAlbum implements Album {
     private readonly doc: Document = document,
   ) {}
 
-  async saveImageToPhotosAlbum(filePath: string): Promise<void> {
-    this.download(await this.files.read(filePath), `Veltrano-${this.clock.now()}.png`);
+  async saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<void> {
+    this.download(await this.files.read(filePath), fileName || `Veltrano-${this.clock.now()}.png`);
   }
 
   saveFile(file: DocumentFile): Promise<void> {

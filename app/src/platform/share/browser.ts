@@ -24,7 +24,7 @@ export class BrowserShare implements Share {
     } catch (e) {
       throw failure('failed', e instanceof Error ? e.message : String(e));
     }
-    const file = new File([blob], `Veltrano-${this.clock.now()}.png`, { type: blob.type || 'image/png' });
+    const file = new File([blob], options.fileName || `Veltrano-${this.clock.now()}.png`, { type: blob.type || 'image/png' });
     if (!nav.canShare({ files: [file] })) throw failure('unavailable', '当前浏览器不支持分享图片');
     await this.send(file);
   }

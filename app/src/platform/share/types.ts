@@ -5,6 +5,8 @@ export interface ShareOptions {
   /** 2: a picture alone. */
   type: 2;
   imageUrl: string;
+  /** The name the picture is sent under; "Veltrano-{ms timestamp}.png" when missing. */
+  fileName?: string;
 }
 
 /**
