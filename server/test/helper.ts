@@ -78,9 +78,10 @@ export async function build(
   env: NodeJS.ProcessEnv = {},
   /**
    * `sms`: a TestSms provider (the code step on); `log`: collects every log line the server writes;
-   * `ownDatabase`: on PostgreSQL, work in the public schema of `env.DATABASE_URL` (a database the test made).
+   * `ownDatabase`: on PostgreSQL, work in the public schema of `env.DATABASE_URL` (a database the test made);
+   * `keep`: the test closes the server itself (one server shared by several tests), not each test's end.
    */
-  opts: { sms?: boolean; log?: string[]; ownDatabase?: boolean } = {},
+  opts: { sms?: boolean; log?: string[]; ownDatabase?: boolean; keep?: boolean } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-test-'));
   const config = loadConfig({
@@ -102,7 +103,7 @@ export async function build(
     ...(opts.sms ? { sms } : {}),
     ...(pgSchema ? { pgSchema } : {}),
   });
-  open.push(app);
+  if (!opts.keep) open.push(app);
   if (opts.sms) smsOf.set(app, sms);
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { forbidden, unauthorized } from '../errors';
 import type { AuthUser } from '../services/sessions';
 
@@ -14,6 +14,8 @@ export interface RouteAccess {
   method: string;
   url: string;
   access: Access;
+  /** The route's schemas (body, querystring, params, response), for the tests that walk every route. */
+  schema: FastifySchema | undefined;
 }
 
 declare module 'fastify' {
@@ -61,7 +63,7 @@ export default fp(async function auth(app: FastifyInstance) {
       throw new Error(`route ${String(route.method)} ${url} declares no config.access`);
     }
     for (const method of Array.isArray(route.method) ? route.method : [route.method]) {
-      if (method !== 'HEAD') app.routeAccess.push({ method, url, access });
+      if (method !== 'HEAD') app.routeAccess.push({ method, url, access, schema: route.schema });
     }
   });
 
