@@ -384,6 +384,7 @@ async function fixture(dialect: (typeof DIALECTS)[number]): Promise<Fixture & { 
     'PUT /api/takeout/bill': () => ({ orderIds: [billId], status: 1 }),
     'POST /api/takeout/refund': () => ({ billId, detail: refundRows(lines, ['-1']), reason: '次品' }),
     'POST /api/takeout/customer': () => customer,
+    'POST /api/takeout/payment': () => ({ customerId, amount: 2.5, date: '2025-03-07', method: '现金', remark: '' }),
     'PUT /api/takeout/customer': () => ({ ...customer, id: customerId }),
     'POST /api/takeout/product': () => productFields(),
     'PUT /api/takeout/product': () => ({ ...productFields(), id: productId }),
