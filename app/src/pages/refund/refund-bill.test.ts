@@ -163,10 +163,15 @@ describe('refund entry: the quantity dialog', () => {
   it('from "细码数量" only shows the bill pieces', async () => {
     const h = await open();
     h.screen.showQuantityInput(0, false);
-    expect(h.screen.state.quantity).toEqual({ visible: true, row: 0, mode: 'view', entries: ['20', '25', '', '', ''] });
+    expect(h.screen.state.quantity).toEqual({ visible: true, row: 0, mode: 'view', entries: ['20', '25', '', '', ''], pieces: [], focus: 0 });
+    expect(h.screen.quantitySummary()).toBe('2匹 共45');
     h.screen.addQuantityEntry();
+    h.screen.removeQuantityEntry(0);
+    h.screen.togglePiece(0);
+    // "下一个" walks through the pieces and adds none after the last.
+    expect([h.screen.nextQuantityEntry(0), h.screen.nextQuantityEntry(4)]).toEqual([1, -1]);
     h.screen.confirmQuantityInput();
-    expect(h.screen.state.quantity.entries).toHaveLength(5);
+    expect(h.screen.state.quantity.entries).toEqual(['20', '25', '', '', '']);
     expect(h.screen.state.quantity.visible).toBe(true);
     expect(h.screen.state.tableData[0]!.refundQuantity).toBeUndefined();
   });
@@ -181,9 +186,10 @@ describe('refund entry: the quantity dialog', () => {
     h.screen.confirmQuantityInput();
     expect(h.screen.state.quantity.visible).toBe(false);
     expect(h.screen.state.tableData[1]!.refundQuantity).toBe('-4、-6');
-    // Opening it again starts from five empty entries.
+    // Opening it again shows what was entered, as it was typed.
     h.screen.showQuantityInput(1, true);
-    expect(h.screen.state.quantity.entries).toEqual(['', '', '', '', '']);
+    expect(h.screen.state.quantity.entries).toEqual(['4', '6', '', '', '']);
+    expect(h.screen.quantitySummary()).toBe('2匹 共10');
     h.screen.addQuantityEntry();
     expect(h.screen.state.quantity.entries).toHaveLength(6);
     for (let i = 0; i < 6; i++) h.screen.removeQuantityEntry(0);
@@ -193,6 +199,85 @@ describe('refund entry: the quantity dialog', () => {
     expect(h.screen.state.tableData[1]!.refundQuantity).toBe('-4、-6');
     enter(h, 1, ['', '']);
     expect(h.screen.state.tableData[1]!.refundQuantity).toBe('');
+  });
+
+  it('moves on with "下一个" and adds an entry after the last, as "添加一行" does', async () => {
+    const h = await open();
+    h.screen.showQuantityInput(0, true);
+    const { quantity } = h.screen.state;
+    expect([h.screen.nextQuantityEntry(0), quantity.focus]).toEqual([1, 1]);
+    expect([h.screen.nextQuantityEntry(4), quantity.focus, quantity.entries]).toEqual([5, 5, ['', '', '', '', '', '']]);
+    expect(h.screen.nextQuantityEntry(9)).toBe(-1);
+    h.screen.addQuantityEntry();
+    expect([quantity.focus, quantity.entries.length]).toEqual([6, 7]);
+  });
+
+  it('ticks the bill line’s pieces as taken back whole, shown ticked again when reopened', async () => {
+    const h = await open();
+    h.screen.showQuantityInput(0, true);
+    expect(h.screen.state.quantity.pieces).toEqual(['20', '25']);
+    h.screen.typeQuantityEntry(0, '3');
+    h.screen.togglePiece(1);
+    expect(h.screen.state.quantity.entries).toEqual(['3', '25', '', '', '']);
+    expect([h.screen.tickedPieces(), h.screen.quantitySummary()]).toEqual([[false, true], '2匹 共28']);
+    h.screen.confirmQuantityInput();
+    expect(h.screen.state.tableData[0]!.refundQuantity).toBe('-3、-25');
+    h.screen.showQuantityInput(0, true);
+    expect(h.screen.tickedPieces()).toEqual([false, true]);
+    // Unticked, the entry goes; the typed one stays.
+    h.screen.togglePiece(1);
+    h.screen.togglePiece(0);
+    expect(h.screen.state.quantity.entries).toEqual(['3', '20', '', '', '']);
+    h.screen.togglePiece(1);
+    // Both pieces and the typed 3 are more than the line holds.
+    h.screen.confirmQuantityInput();
+    expect(h.p.feedback.lastToast).toBe('数量不能超过45.00');
+  });
+});
+
+describe('refund entry: one line of a five-line bill', () => {
+  const FIVE: RefundRow[] = [
+    ...LINES,
+    { productId: 13, model: 'D4', name: '真丝', color: '黑', quantity: '8', unitIndex: 0, price: 30, total: 8, amount: 240 },
+    { productId: 14, model: 'E5', name: '亚麻', color: '灰', quantity: '12、12', unitIndex: 1, price: 6, total: 24, amount: 144 },
+  ];
+
+  it('returns that line alone: the others are drawn nowhere and sent with a refund total of 0', async () => {
+    const f = fixture();
+    f.p.storage.set('refundOrder', { ...ORDER, detail: FIVE } as unknown as StoredValue);
+    const h = await open(f);
+    h.screen.showQuantityInput(4, true);
+    h.screen.togglePiece(1);
+    h.screen.confirmQuantityInput();
+    await preview(h);
+    const texts = drawnTexts(h);
+    expect(texts).toContain('E5#-#亚麻');
+    for (const model of ['A1', 'B2', 'C3', 'D4']) expect(texts.some((t) => t.startsWith(`${model}#-`))).toBe(false);
+    for (const text of ['匹数：1', '总数量：-12.0', '本单应退：72.00元']) expect(texts).toContain(text);
+
+    await previewOf(h).save();
+    const [payload] = sentRefunds(h);
+    expect(payload!.detail.map((r) => [r.model, r.refundQuantity, r.refundTotal])).toEqual([
+      ['A1', undefined, 0],
+      ['B2', undefined, 0],
+      ['C3', undefined, 0],
+      ['D4', undefined, 0],
+      ['E5', '-12', -12],
+    ]);
+  });
+
+  it('with no line filled stops at "请填写数据中的退码数量", and a line emptied again is not returned', async () => {
+    const f = fixture();
+    f.p.storage.set('refundOrder', { ...ORDER, detail: FIVE } as unknown as StoredValue);
+    const h = await open(f);
+    await h.screen.previewEffect();
+    expect(h.p.feedback.lastToast).toBe('请填写数据中的退码数量');
+    enter(h, 0, ['1']);
+    enter(h, 3, ['2']);
+    enter(h, 0, ['']);
+    await preview(h);
+    expect(h.screen.state.previewVisible).toBe(true);
+    expect(drawnTexts(h)).toContain('匹数：1');
   });
 });
 

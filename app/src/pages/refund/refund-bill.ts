@@ -14,15 +14,19 @@ import { localRecords } from '../../utils/local-records';
 import { plainDigits, readPiece, typedPiece } from '../../../../shared/entry';
 import type { Api } from '../../utils/service';
 import type { Customer, Id, RefundRow, RefundPayload } from '../../utils/types';
+import { nextInput, piecesSummary } from '../../utils/entry-summary';
 import {
-  blankEntries,
+  billPieces,
   confirmEntries,
   deleteRow,
+  matchPieces,
   pictureLines,
   pieceCount,
   previewProblem,
   refundSum,
+  reopenedEntries,
   rowsFromBill,
+  tickPiece,
   viewEntries,
 } from './refund-lines';
 import { ROUTE } from '../../routes';
@@ -56,6 +60,10 @@ export interface QuantityDialogState {
   /** "view" shows the bill's pieces only; "entry" takes the returned quantities. */
   mode: QuantityMode;
   entries: string[];
+  /** In entry mode, the bill line's pieces, each to be ticked as taken back whole. */
+  pieces: string[];
+  /** The entry that should have the focus. */
+  focus: number;
 }
 
 export interface RefundBillState {
@@ -116,7 +124,7 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     billInfo: {},
     pictureNo: '',
     pictureName: '',
-    quantity: { visible: false, row: -1, mode: 'entry', entries: [] },
+    quantity: { visible: false, row: -1, mode: 'entry', entries: [], pieces: [], focus: 0 },
     previewVisible: false,
     previewImage: '',
     canvasWidth: CANVAS_WIDTH,
@@ -247,11 +255,14 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
   function showQuantityInput(index: number, refund: boolean): void {
     const row = state.tableData[index];
     if (!row) return;
+    // Entry mode shows what was entered before, to be corrected rather than typed again.
     state.quantity = {
       visible: true,
       row: index,
       mode: refund ? 'entry' : 'view',
-      entries: refund ? blankEntries() : viewEntries(row.quantity),
+      entries: refund ? reopenedEntries(row.refundQuantity) : viewEntries(row.quantity),
+      pieces: refund ? billPieces(row.quantity) : [],
+      focus: 0,
     };
   }
 
@@ -314,10 +325,36 @@ export function createRefundBillScreen(platform: RefundBillPlatform, deps: Refun
     addQuantityEntry(): void {
       if (state.quantity.mode !== 'entry') return;
       state.quantity.entries.push('');
+      state.quantity.focus = state.quantity.entries.length - 1;
     },
 
+    /** "下一个" on entry `index`: the next entry, or on the last a new one. Answers the entry to focus, or -1. */
+    nextQuantityEntry(index: number): number {
+      const next = nextInput(state.quantity.entries, index, state.quantity.mode === 'entry');
+      if (next >= 0) state.quantity.focus = next;
+      return next;
+    },
+
+    /** The bill's own pieces are only shown: their entries cannot be removed. */
     removeQuantityEntry(index: number): void {
-      if (state.quantity.entries.length > 1) state.quantity.entries.splice(index, 1);
+      if (state.quantity.mode === 'entry' && state.quantity.entries.length > 1) state.quantity.entries.splice(index, 1);
+    },
+
+    /** Ticks the bill's piece `at` as taken back whole, or unticks it. */
+    togglePiece(at: number): void {
+      const dialog = state.quantity;
+      if (dialog.mode === 'entry') dialog.entries = tickPiece(dialog.entries, dialog.pieces, at);
+    },
+
+    /** Which of the bill's pieces the entries take back whole, in the pieces' order. */
+    tickedPieces(): boolean[] {
+      const standing = new Set(matchPieces(state.quantity.entries, state.quantity.pieces));
+      return state.quantity.pieces.map((_, i) => standing.has(i));
+    },
+
+    /** "{n}匹 共{sum}" of the dialog's entries. */
+    quantitySummary(): string {
+      return piecesSummary(state.quantity.entries);
     },
 
     /** "确定" of the dialog in entry mode. */

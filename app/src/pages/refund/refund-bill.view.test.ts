@@ -55,12 +55,25 @@ describe('refund entry view', () => {
     const dialog = () => wrapper.get('[data-component="QuantityDialog"]');
     expect(dialog().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['20', '25', '', '', '']);
     expect(dialog().get('.refund-bill__panel-confirm').attributes()).toHaveProperty('disabled');
+    // The bill's own pieces have no delete marks and nothing to tick.
+    expect(dialog().findAll('[aria-label="删除数量"]')).toHaveLength(0);
+    expect(dialog().find('[data-part="pieces"]').exists()).toBe(false);
+    expect(dialog().get('.refund-bill__panel-close').text()).toBe('×');
     await dialog().get('.refund-bill__backdrop').trigger('click');
     expect(wrapper.find('[data-component="QuantityDialog"]').exists()).toBe(false);
 
     await row.get('[data-field="refundQuantity"]').trigger('click');
     await flushPromises();
     expect(document.activeElement).toBe(dialog().get('[data-entry="1"]').element);
+    expect(dialog().get('[data-entry="1"]').attributes()).toMatchObject({ inputmode: 'decimal', enterkeyhint: 'next' });
+    // A piece ticked fills the first entry; "下一个" on the last entry adds one and moves there.
+    await dialog().get('[data-piece="2"]').trigger('click');
+    expect((dialog().get('[data-entry="1"]').element as HTMLInputElement).value).toBe('25');
+    expect(dialog().get('[data-piece="2"]').attributes('aria-pressed')).toBe('true');
+    expect(dialog().get('[data-part="summary"]').text()).toBe('1匹 共25');
+    await dialog().get('[data-entry="5"]').trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(document.activeElement).toBe(dialog().get('[data-entry="6"]').element);
     await dialog().get('[data-entry="1"]').setValue('4');
     await dialog().get('[data-entry="2"]').setValue('6');
     await dialog().get('.refund-bill__panel-confirm').trigger('click');

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer, RefundRow } from '../../utils/types';
 import {
+  billPieces,
   confirmEntries,
   deleteRow,
   emptyRow,
+  matchPieces,
   pictureLines,
   pieceCount,
   PREVIEW_TOASTS,
   previewProblem,
   refundSum,
+  reopenedEntries,
   rowsFromBill,
+  tickPiece,
   viewEntries,
 } from './refund-lines';
 
@@ -83,11 +87,11 @@ describe('the picture lines and the piece count', () => {
   const rows = [billLine({ refundQuantity: '-4、-6' }), billLine({ model: 'B2', refundQuantity: '0、-2' }), emptyRow()];
 
   it('draws the returned quantities in place of the bill quantities, and counts non-zero pieces', () => {
-    const lines = pictureLines(rows);
-    expect(lines.map((l) => [l.quantity, l.total])).toEqual([
-      ['-4、-6', -10],
-      ['0、-2', -2],
-      ['', 0],
+    const lines = pictureLines([...rows, billLine({ model: 'C3' })]);
+    // Neither the empty row nor the line not returned is drawn.
+    expect(lines.map((l) => [l.model, l.quantity, l.total])).toEqual([
+      ['A1', '-4、-6', -10],
+      ['B2', '0、-2', -2],
     ]);
     expect(lines.reduce((sum, l) => sum + (l.total ?? 0), 0)).toBe(-12);
     expect(pieceCount(rows)).toBe(3);
@@ -113,9 +117,12 @@ describe('checks before a preview', () => {
     ['no customer yet', null, [done()], PREVIEW_TOASTS.customer],
     ['a line without its colour', CUSTOMER, [done(), done({ color: '' })], PREVIEW_TOASTS.lines],
     ['only empty rows', CUSTOMER, [emptyRow(), emptyRow()], PREVIEW_TOASTS.lines],
-    ['a bill line without returned quantities', CUSTOMER, [done(), billLine()], PREVIEW_TOASTS.refundQuantity],
+    ['no line returned', CUSTOMER, [billLine(), billLine({ model: 'B2' })], PREVIEW_TOASTS.refundQuantity],
     ['returned quantities emptied again', CUSTOMER, [done({ refundQuantity: '' })], PREVIEW_TOASTS.refundQuantity],
     ['returned quantities on an empty row', CUSTOMER, [done(), { ...emptyRow(), refundQuantity: '-1' }], PREVIEW_TOASTS.refundQuantity],
+    ['returned quantities on a line without its name', CUSTOMER, [done(), done({ name: '' })], PREVIEW_TOASTS.lines],
+    ['one line of five returned, the others not', CUSTOMER, [billLine(), billLine({ model: 'B2' }), done({ model: 'C3' }), billLine({ model: 'D4' }), billLine({ model: 'E5' })], null],
+    ['a line given away at 0 and not returned', CUSTOMER, [done(), billLine({ model: 'B2', price: 0 })], null],
     ['a cleared price', CUSTOMER, [done({ price: '' })], PREVIEW_TOASTS.price],
     ['a price of 0', CUSTOMER, [done({ price: 0 })], PREVIEW_TOASTS.price],
     ['a price typed as 0.00', CUSTOMER, [done({ price: '0.00' })], PREVIEW_TOASTS.price],
@@ -125,5 +132,36 @@ describe('checks before a preview', () => {
     ['every line returned, empty rows aside', CUSTOMER, [done(), done({ refundQuantity: '0' }), emptyRow()], null],
   ])('%s', (_case, customer, rows, problem) => {
     expect(previewProblem(customer, rows)).toBe(problem);
+  });
+});
+
+describe('ticking the bill line’s pieces and reopening a line', () => {
+  it('offers the line’s own pieces to tick', () => {
+    // A piece no length can be read from, or of no length, cannot come back whole.
+    expect(billPieces('20、 25、、30.5、0、abc')).toEqual(['20', '25', '30.5']);
+    expect(billPieces(undefined)).toEqual([]);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['the lengths that came back, as typed', '-4、-12.5、0', ['4', '12.5', '0', '', '']],
+    ['nothing yet', undefined, ['', '', '', '', '']],
+    ['more than five', '-1、-2、-3、-4、-5、-6', ['1', '2', '3', '4', '5', '6']],
+  ])('reopens %s', (_case, refundQuantity, entries) => {
+    expect(reopenedEntries(refundQuantity)).toEqual(entries);
+  });
+
+  it('marks each entry with the first unmatched piece of its length, so reopened pieces show ticked', () => {
+    expect(matchPieces(['25', '20', '20', '7', '', 'x'], ['20', '25', '20', '30'])).toEqual([1, 0, 2, -1, -1, -1]);
+    expect(matchPieces(['-20'], ['20.0'])).toEqual([0]);
+  });
+
+  it.each<[string, string[], number, string[]]>([
+    ['fills the first blank entry', ['3', '', '', '', ''], 1, ['3', '25', '', '', '']],
+    ['adds an entry when none is blank', ['1', '2', '3', '4', '5'], 0, ['1', '2', '3', '4', '5', '20']],
+    ['unticked, drops the entry standing for it, five kept', ['20', '3', '25', '', ''], 1, ['20', '3', '', '', '']],
+    ['of two alike, drops the one standing for the second', ['20', '20', '', '', ''], 2, ['20', '', '', '', '']],
+    ['a piece not on the line changes nothing', ['3', '', '', '', ''], 7, ['3', '', '', '', '']],
+  ])('ticking a piece %s', (_case, entries, at, after) => {
+    expect(tickPiece(entries, ['20', '25', '20'], at)).toEqual(after);
   });
 });

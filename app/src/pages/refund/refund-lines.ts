@@ -65,8 +65,60 @@ export function viewEntries(quantity: unknown): string[] {
   return entries;
 }
 
-export function blankEntries(): string[] {
-  return Array.from({ length: QUANTITY_ENTRIES }, () => '');
+/**
+ * The bill line's own pieces that can be ticked as taken back whole: those that read as a length, as
+ * its bill has them.
+ */
+export function billPieces(quantity: unknown): string[] {
+  return text(quantity)
+    .split(QUANTITY_SEPARATOR)
+    .map((p) => p.trim())
+    .filter((p) => readPiece(p) > 0);
+}
+
+/**
+ * A row's returned quantities shown again in the dialog: each as the length that came back (the sign
+ * the entry took on aside, as it was typed), then blank entries up to five.
+ */
+export function reopenedEntries(refundQuantity: unknown): string[] {
+  const entries = text(refundQuantity) === '' ? [] : text(refundQuantity).split(QUANTITY_SEPARATOR).map((e) => e.trim().replace(/^-/, ''));
+  while (entries.length < QUANTITY_ENTRIES) entries.push('');
+  return entries;
+}
+
+/**
+ * Which of the bill's pieces each entry stands for: the first piece of the same length that no earlier
+ * entry stands for, or -1. So a line reopened shows ticked the pieces that came back.
+ */
+export function matchPieces(entries: readonly string[], pieces: readonly string[]): number[] {
+  const taken = new Set<number>();
+  return entries.map((entry) => {
+    const value = readPiece(entry);
+    if (entry.trim() === '' || Number.isNaN(value)) return -1;
+    const at = pieces.findIndex((p, i) => !taken.has(i) && readPiece(p) === Math.abs(value));
+    if (at >= 0) taken.add(at);
+    return at;
+  });
+}
+
+/**
+ * The entries after the bill's piece `at` is ticked or unticked: ticked, its length fills the first blank
+ * entry (or a new one); unticked, the entry that stands for it goes, and the dialog keeps five entries.
+ */
+export function tickPiece(entries: readonly string[], pieces: readonly string[], at: number): string[] {
+  const piece = pieces[at];
+  if (piece === undefined) return [...entries];
+  const next = [...entries];
+  const standing = matchPieces(entries, pieces).indexOf(at);
+  if (standing >= 0) {
+    next.splice(standing, 1);
+    while (next.length < QUANTITY_ENTRIES) next.push('');
+    return next;
+  }
+  const blank = next.findIndex((e) => e.trim() === '');
+  if (blank >= 0) next[blank] = piece;
+  else next.push(piece);
+  return next;
 }
 
 /**
@@ -121,9 +173,14 @@ export function pieceCount(rows: readonly RefundRow[]): number {
   return count;
 }
 
-/** The lines the picture is drawn from: copies whose quantities are the returned ones. */
+/** A row that takes something back: it has returned quantities (a row left without any is not returned). */
+export function returned(row: Pick<RefundRow, 'refundQuantity'>): boolean {
+  return text(row.refundQuantity) !== '';
+}
+
+/** The lines the picture is drawn from: copies of the returned rows whose quantities are the returned ones. */
 export function pictureLines(rows: readonly RefundRow[]): RefundRow[] {
-  return rows.map((row) => {
+  return rows.filter(returned).map((row) => {
     const copy = JSON.parse(JSON.stringify(row)) as RefundRow;
     copy.quantity = text(row.refundQuantity);
     copy.total = refundSum(row.refundQuantity);
@@ -147,13 +204,19 @@ function partly(flags: readonly boolean[]): boolean {
   return flags.some(Boolean) && !flags.every(Boolean);
 }
 
-/** The first reason the refund cannot be previewed, or null. */
+/**
+ * The first reason the refund cannot be previewed, or null. A described row left without returned
+ * quantities is simply not returned; at least one row must return something, and a row that does must
+ * be described and priced.
+ */
 export function previewProblem(customer: Customer | null, rows: readonly RefundRow[]): string | null {
   if (!customer) return PREVIEW_TOASTS.customer;
   const described = (r: RefundRow) => [filled(r.name), filled(r.model), filled(r.color)];
-  if (rows.some((r) => partly(described(r))) || !rows.some((r) => described(r).every(Boolean))) return PREVIEW_TOASTS.lines;
-  if (rows.some((r) => partly([...described(r), filled(r.refundQuantity)]))) return PREVIEW_TOASTS.refundQuantity;
-  if (rows.some((r) => partly([...described(r), priced(r.price)]))) return PREVIEW_TOASTS.price;
+  const complete = (r: RefundRow) => described(r).every(Boolean);
+  if (rows.some((r) => partly(described(r))) || !rows.some(complete)) return PREVIEW_TOASTS.lines;
+  if (rows.some((r) => returned(r) && !complete(r)) || !rows.some((r) => returned(r) && complete(r))) return PREVIEW_TOASTS.refundQuantity;
+  // Only what comes back is priced: a line of the bill given away at 0 need not stop the others.
+  if (rows.some((r) => returned(r) && !priced(r.price))) return PREVIEW_TOASTS.price;
   // Every entry and price read by the entry rules, the row named as the table counts it.
   for (const [i, row] of rows.entries()) {
     const fault = filled(row.refundQuantity) ? lineFault(i + 1, { quantity: row.refundQuantity, price: row.price }, 'refund') : null;
