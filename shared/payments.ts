@@ -1,6 +1,6 @@
 // What a customer pays and what a customer owes: the rule of a payment's amount, the ways of paying, and
 // the age columns of what is still owed. The payment dialog, the server and the pictures read them here.
-import { exactHundredths, fromHundredths } from './numbers';
+import { exactHundredths } from './numbers';
 import { plainDigits } from './entry';
 
 /** How the money came, in the order the dialog offers them. The paid switch of a bill records "其他". */
@@ -33,15 +33,10 @@ export function readPaymentAmount(value: number | string): { hundredths: number 
   return h === null || h <= 0 ? { fault: PAYMENT_AMOUNT_RULE } : { hundredths: h };
 }
 
-/** The amount in yuan, or the refusal (see `readPaymentAmount`). */
+/** Why an amount as typed cannot be a payment (see `readPaymentAmount`), or null. */
 export function paymentAmountFault(value: number | string): string | null {
   const read = readPaymentAmount(value);
   return 'fault' in read ? read.fault : null;
-}
-
-export function paymentYuan(value: number | string): number {
-  const read = readPaymentAmount(value);
-  return 'fault' in read ? NaN : fromHundredths(read.hundredths);
 }
 
 /** The columns of what is owed by how long ago the bill was dated: up to 30 days, 31 to 60, 61 to 90, beyond. */

@@ -290,11 +290,10 @@ export const Statistics = Type.Object({
 });
 export type Statistics = Static<typeof Statistics>;
 
+const [WECHAT, ALIPAY, CASH, BANK, OTHER] = PAYMENT_METHODS;
+
 /** A way of paying, as the payment dialog offers them. */
-export const PaymentMethod = Type.Union(
-  PAYMENT_METHODS.map((m) => Type.Literal(m)),
-  { title: '收款方式' },
-);
+export const PaymentMethod = Type.Union([Type.Literal(WECHAT), Type.Literal(ALIPAY), Type.Literal(CASH), Type.Literal(BANK), Type.Literal(OTHER)], { title: '收款方式' });
 
 /** Body of `addPayment`: money a customer paid, applied to their bills awaiting payment, oldest first. */
 export const PaymentPayload = Type.Object(

@@ -34,6 +34,7 @@ const SCREENS: readonly Omit<AppRoute, 'isTabBar'>[] = [
   { path: ROUTE.refund, title: '历史退单', enablePullDownRefresh: true, component: () => import('./pages/refund/refund.vue') },
   { path: ROUTE.refundBill, title: '退单', component: () => import('./pages/refund/refund-bill.vue') },
   { path: ROUTE.customer, title: '客户管理', component: () => import('./pages/customer/customer.vue') },
+  { path: ROUTE.account, title: '客户对账', enablePullDownRefresh: true, component: () => import('./pages/customer/account.vue') },
   { path: ROUTE.supplier, title: '供应商', component: () => import('./pages/supplier/supplier.vue') },
   { path: ROUTE.product, title: '产品管理', component: () => import('./pages/product/product.vue') },
   { path: ROUTE.check, title: '验布', component: () => import('./pages/check/check.vue') },

@@ -10,6 +10,7 @@ export const ROUTE = {
   refund: '/pages/refund/refund',
   refundBill: '/pages/refund/refund-bill',
   customer: '/pages/customer/customer',
+  account: '/pages/customer/account',
   supplier: '/pages/supplier/supplier',
   product: '/pages/product/product',
   check: '/pages/check/check',
@@ -31,3 +32,8 @@ export const STACK_ROUTES: readonly { path: RoutePath; isTabBar: boolean }[] = O
   path,
   isTabBar: TAB_ROUTES.includes(path),
 }));
+
+/** The account screen (客户对账) of a customer; the name shows until the server's answer comes. */
+export function accountUrl(customer: { id: number | string; name: string }): string {
+  return `${ROUTE.account}?customerId=${encodeURIComponent(String(customer.id))}&customerName=${encodeURIComponent(customer.name)}`;
+}

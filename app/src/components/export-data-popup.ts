@@ -14,7 +14,7 @@ export const SAVE_FAILED_TOAST = '保存失败';
 export const SHARE_FAILED_TOAST = '分享失败';
 export const SHARE_UNAVAILABLE_TOAST = '当前浏览器不支持分享此文件';
 /** What the workbook holds, said before the owner exports. */
-export const EXPORT_CONTENTS = '销售单、销售明细、退货单、客户（含未收款）和商品（含库存），每类一张表';
+export const EXPORT_CONTENTS = '销售单、销售明细、退货单、收款、客户（含未收款）和商品（含库存），每类一张表';
 
 export interface ExportDataState {
   exporting: boolean;

@@ -61,6 +61,17 @@ describe('ImagePreview sizing', () => {
 });
 
 describe('ImagePreview save', () => {
+  it('keeps the holder’s screen after a picture of no record of its own (a statement) is saved, shared or printed', async () => {
+    const { p, inputs, preview } = setup();
+    inputs.afterDone = 'stay';
+    await preview.save();
+    await preview.share();
+    await preview.print();
+    expect([p.album.saved, p.feedback.titles.includes('保存成功')]).toEqual([[PICTURE], true]);
+    await p.clock.advance(2000);
+    expect(p.nav.calls).toEqual([]);
+  });
+
   it.each([
     ['with a pre-action the server accepts', true],
     ['without a pre-action', false],

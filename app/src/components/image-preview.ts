@@ -25,9 +25,11 @@ export interface ImagePreviewInputs {
   fileName?: string;
   /**
    * What follows a picture kept, sent or printed: "home" relaunches at the home screen (an entry screen's
-   * record is done), "close" closes the preview and stays (a stored record sent again).
+   * record is done), "close" closes the preview and stays (a stored record sent again), "stay" keeps the
+   * preview open (a picture of no record of its own, a statement: the next page or the next way of
+   * sending it).
    */
-  afterDone?: 'home' | 'close';
+  afterDone?: 'home' | 'close' | 'stay';
 }
 
 /** What a screen keeps of the picture it shows in the preview. */
@@ -178,9 +180,10 @@ export function createImagePreview(platform: ImagePreviewPlatform, inputs: () =>
   }
 
   function finish(): void {
-    const stay = inputs().afterDone === 'close';
+    const after = inputs().afterDone ?? 'home';
+    if (after === 'stay') return;
     clock.setTimeout(() => {
-      if (stay) onClose();
+      if (after === 'close') onClose();
       else nav.reLaunch(ROUTE.home).catch((error: unknown) => log.error('image-preview: relaunch failed', error));
     }, RELAUNCH_DELAY_MS);
   }

@@ -7,7 +7,7 @@ import type { Platform } from '../platform';
 import { billLayout, COLORS, MAX_QR_CODES, pageMeasures, qrOps, QR_TOP } from './bill-tools-layout';
 import type { BillTool, QrEntry } from './bill-tools';
 import { qrCopyKey } from './local-records';
-import { contextMeasure, exportScale, paint, pixelSize } from './painter';
+import { contextMeasure, exportScale, paint, pixelSize, type DrawOp, type MeasureText } from './painter';
 import type { Id } from './types';
 
 /** Each collection-code picture gets this long to load before it is left out. */
@@ -68,27 +68,49 @@ export async function fetchBalanceDue(
   }
 }
 
+/** One picture to draw: its size, the collection codes that head it (none: empty), and what goes under them. */
+export interface Picture {
+  width: number;
+  height: number;
+  qrList: readonly QrEntry[];
+  layout(measure: MeasureText): DrawOp[];
+}
+
+/**
+ * Draws a picture on the canvas `canvasId` (white, the codes that load, then its layout), renders it and
+ * exports it at twice its size, or the largest size below that which phone browsers draw. Resolves with
+ * the picture's temporary path; rejects when the canvas fails.
+ */
+export async function renderPicture(platform: BillPicturePlatform, canvasId: string, picture: Picture): Promise<string> {
+  const W = picture.width;
+  const H = picture.height;
+  const scale = exportScale(W, H);
+  const surface = platform.canvas.create(canvasId, W, H, scale);
+  const ctx = surface.ctx;
+  ctx.clearRect(0, 0, W, H);
+  paint(ctx, [{ kind: 'fill', x: 0, y: 0, width: W, height: H, color: COLORS.background }]);
+  if (picture.qrList.length > 0) {
+    const entries = picture.qrList.slice(0, MAX_QR_CODES).filter((entry) => Boolean(entry?.path));
+    const loaded = await Promise.all(entries.map((entry) => loadCode(platform, entry)));
+    paint(ctx, qrOps(loaded.filter((path): path is string => path !== null), W));
+  }
+  paint(ctx, picture.layout(contextMeasure(ctx)));
+  await surface.render();
+  await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, EXPORT_DELAY_MS));
+  const size = pixelSize(W, H, scale);
+  return surface.toTempFilePath({ x: 0, y: 0, width: W, height: H }, size.width, size.height);
+}
+
 /**
  * Draws `bill` on the canvas, exports it and resolves with the picture's temporary path. Never rejects: a
  * failure ends in the toast "生成图片失败" and resolves with null.
  */
 export async function drawBillPicture(platform: BillPicturePlatform, bill: BillTool, canvas: PictureCanvas): Promise<string | null> {
-  const { feedback, log, clock } = platform;
+  const { feedback, log } = platform;
   try {
     await canvas.setHeight?.(bill.canvasHeight);
     feedback.showLoading({ title: '生成图片中...' });
     const W = bill.canvasWidth;
-    const H = bill.canvasHeight;
-    const scale = exportScale(W, H);
-    const surface = platform.canvas.create(canvas.canvasId, W, H, scale);
-    const ctx = surface.ctx;
-    ctx.clearRect(0, 0, W, H);
-    paint(ctx, [{ kind: 'fill', x: 0, y: 0, width: W, height: H, color: COLORS.background }]);
-    if (bill.qrList.length > 0) {
-      const entries = bill.qrList.slice(0, MAX_QR_CODES).filter((entry) => Boolean(entry?.path));
-      const loaded = await Promise.all(entries.map((entry) => loadCode(platform, entry)));
-      paint(ctx, qrOps(loaded.filter((path): path is string => path !== null), W));
-    }
     const picture = {
       summary: bill.summary,
       billInfo: bill.billInfo,
@@ -98,11 +120,12 @@ export async function drawBillPicture(platform: BillPicturePlatform, bill: BillT
       hasQrCodes: bill.qrList.length > 0,
       refundOf: bill.refundOf,
     };
-    paint(ctx, billLayout(picture, QR_TOP, W, pageMeasures(W).margin, contextMeasure(ctx)).ops);
-    await surface.render();
-    await new Promise<void>((resolve) => clock.setTimeout(resolve, EXPORT_DELAY_MS));
-    const size = pixelSize(W, H, scale);
-    const path = await surface.toTempFilePath({ x: 0, y: 0, width: W, height: H }, size.width, size.height);
+    const path = await renderPicture(platform, canvas.canvasId, {
+      width: W,
+      height: bill.canvasHeight,
+      qrList: bill.qrList,
+      layout: (measure) => billLayout(picture, QR_TOP, W, pageMeasures(W).margin, measure).ops,
+    });
     feedback.hideLoading();
     return path;
   } catch (error) {

@@ -101,15 +101,15 @@ export function qrOps(paths: readonly string[], width: number): DrawOp[] {
 
 // ---------------------------------------------------------------------------------------------------------
 
-function text(t: string, x: number, y: number, size: number, color: string, align: TextOp['align']): TextOp {
+export function text(t: string, x: number, y: number, size: number, color: string, align: TextOp['align']): TextOp {
   return { kind: 'text', text: t, x, y, size, color, align };
 }
 
-function hline(x1: number, x2: number, y: number, color: string): DrawOp {
+export function hline(x1: number, x2: number, y: number, color: string): DrawOp {
   return { kind: 'line', from: [x1, y], to: [x2, y], color };
 }
 
-function vline(x: number, y1: number, y2: number, color: string): DrawOp {
+export function vline(x: number, y1: number, y2: number, color: string): DrawOp {
   return { kind: 'line', from: [x, y1], to: [x, y2], color };
 }
 
@@ -125,6 +125,48 @@ export function firstCellOps(model: string, centre: number, top: number): TextOp
 /** A price or amount cell: empty for 0 or a value that is not a number. */
 function moneyCell(value: number): string {
   return value === 0 || Number.isNaN(value) ? '' : shortestText(value);
+}
+
+/** The head of a picture: the amount line over the codes' caption, the shop's header, the kind of paper. */
+export interface PictureHeader {
+  amountLine: string;
+  hasQrCodes: boolean;
+  /** "长按二维码支付" under the codes. */
+  askToPay: boolean;
+  /** Centred, over the shop's name. */
+  title: string;
+  /** At the right of the shop's name. */
+  kind: string;
+  merchantInfo: MerchantInfo;
+  /** At the right of the sales line. */
+  phoneNote?: string;
+}
+
+/** The head's operations from `top` down (the codes' own row is `qrOps`), and the baseline of the line after it. */
+export function headerOps(h: PictureHeader, top: number, width: number, margin: number): { ops: DrawOp[]; y: number } {
+  const { left: L, right: R, centre: cx } = pageMeasures(width, margin);
+  const ops: DrawOp[] = [];
+  let y = top + (h.hasQrCodes ? QR_BLOCK : 0);
+  ops.push(text(h.amountLine, cx, y, 24, COLORS.text, 'center'));
+  y += 40;
+  if (h.hasQrCodes) {
+    if (h.askToPay) ops.push(text('长按二维码支付', cx, y, 28, COLORS.red, 'center'));
+    y += 20;
+  }
+  ops.push(hline(L, R, y, COLORS.separator));
+  ops.push(text('技术支持方：Veltrano', cx, y + 22, 18, COLORS.grey, 'center'));
+  y += 62;
+  ops.push(text(h.title, cx, y, 30, COLORS.dark, 'center'));
+  y += 36;
+  ops.push(text(h.merchantInfo.name ?? '', L, y, 22, COLORS.dark, 'left'));
+  ops.push(text(h.kind, width - L, y, 22, COLORS.dark, 'right'));
+  y += 28;
+  ops.push(text(`地址：${h.merchantInfo.address ?? ''}`, L, y, 18, COLORS.dark, 'left'));
+  y += 22;
+  ops.push(text(`销售热线：${h.merchantInfo.phone ?? ''}`, L, y, 18, COLORS.dark, 'left'));
+  if (h.phoneNote !== undefined) ops.push(text(h.phoneNote, width - L, y, 18, COLORS.dark, 'right'));
+  y += 22;
+  return { ops, y };
 }
 
 export interface BillPictureData {
@@ -158,35 +200,31 @@ export function billLayout(
   margin: number,
   measure: MeasureText,
 ): BillLayout {
-  const { left: L, right: R, contentWidth: CW, centre: cx } = pageMeasures(width, margin);
+  const { left: L, right: R, contentWidth: CW } = pageMeasures(width, margin);
   const { summary, billInfo, merchantInfo, rows } = data;
   const due = summary.dueAmount;
   const total = summary.totalAmount;
   const refund = data.refundOf !== undefined;
   const ops: DrawOp[] = [];
 
-  let y = top + (data.hasQrCodes ? QR_BLOCK : 0);
   // A refund's amounts are what goes back to the customer: said as such, not as a payment below zero.
-  ops.push(text(refund ? `本单应退：${fixedText(-total, 2)}元` : `本单应付：${fixedText(total, 2)}元`, cx, y, 24, COLORS.text, 'center'));
-  y += 40;
-  if (data.hasQrCodes) {
-    // Nobody pays a refund: its line stays empty, so the table sits where a bill's does.
-    if (!refund) ops.push(text('长按二维码支付', cx, y, 28, COLORS.red, 'center'));
-    y += 20;
-  }
-  ops.push(hline(L, R, y, COLORS.separator));
-  ops.push(text('技术支持方：Veltrano', cx, y + 22, 18, COLORS.grey, 'center'));
-  y += 62;
-  ops.push(text('明细码单凭证', cx, y, 30, COLORS.dark, 'center'));
-  y += 36;
-  ops.push(text(merchantInfo.name ?? '', L, y, 22, COLORS.dark, 'left'));
-  ops.push(text(refund ? '退货单' : '销售单', width - L, y, 22, COLORS.dark, 'right'));
-  y += 28;
-  ops.push(text(`地址：${merchantInfo.address ?? ''}`, L, y, 18, COLORS.dark, 'left'));
-  y += 22;
-  ops.push(text(`销售热线：${merchantInfo.phone ?? ''}`, L, y, 18, COLORS.dark, 'left'));
-  if (refund) ops.push(text(`原单号：${data.refundOf ?? ''}`, width - L, y, 18, COLORS.dark, 'right'));
-  y += 22;
+  // Nobody pays a refund: its line under the codes stays empty, so the table sits where a bill's does.
+  const head = headerOps(
+    {
+      amountLine: refund ? `本单应退：${fixedText(-total, 2)}元` : `本单应付：${fixedText(total, 2)}元`,
+      hasQrCodes: data.hasQrCodes,
+      askToPay: !refund,
+      title: '明细码单凭证',
+      kind: refund ? '退货单' : '销售单',
+      merchantInfo,
+      ...(refund ? { phoneNote: `原单号：${data.refundOf ?? ''}` } : {}),
+    },
+    top,
+    width,
+    margin,
+  );
+  ops.push(...head.ops);
+  let y = head.y;
   ops.push(text(`客户：${data.customerName ?? ''}`, L, y, 18, COLORS.dark, 'left'));
   const numberText = `单号：${billInfo.number}`;
   const dateText = `日期：${billInfo.date}`;

@@ -192,6 +192,11 @@ const ENDPOINTS: Call[] = [
   ['deleteHistory', { customerId: 3, productIdToDel: 9 }, 'POST', '/takeout/billhistory/deleteHistory', true],
   ['dataPages', { userId: 5 }, 'GET', '/takeout/data/getData', true],
   ['lowStockPages', { page: 2, pageSize: 10 }, 'GET', '/takeout/data/lowStock', true],
+  ['receivablePages', { page: 1, pageSize: 10, userId: 5 }, 'GET', '/takeout/data/receivables', true],
+  ['addPayment', { customerId: 3, amount: '12.5', date: '2025-03-07', method: '现金', remark: '' }, 'POST', '/takeout/payment', true],
+  ['deletePayment', { id: 4 }, 'DELETE', '/takeout/payment', true],
+  ['paymentPages', { customerId: 3, page: 1, pageSize: 10 }, 'GET', '/takeout/payment/page', true],
+  ['customerAccount', { customerId: 3, startDate: '2025-03-01', endDate: '2025-03-31', page: 1, pageSize: 10 }, 'GET', '/takeout/customer/account', true],
   ['orderPages', { page: 1, pageSize: 10, status: '', keyword: '', startDate: '', endDate: '' }, 'GET', '/takeout/bill/page', true],
   ['updateOrderStatus', { orderIds: [1, 2], status: 1 }, 'PUT', '/takeout/bill', true],
   ['pageProduct', { page: 1, limit: 10, query: '', tagId: '' }, 'GET', '/takeout/product/page', true],
@@ -288,6 +293,6 @@ describe('api: the endpoint table', () => {
     const f = coreFixture();
     const tested = new Set<string>([...ENDPOINTS.map((e) => e[0]), 'getCustomer', 'getCaptchaImage', 'refreshToken', 'uploadFile', 'exportData']);
     expect(Object.keys(f.api).filter((k) => !tested.has(k))).toEqual([]);
-    expect(Object.keys(f.api)).toHaveLength(54);
+    expect(Object.keys(f.api)).toHaveLength(59);
   });
 });

@@ -6,6 +6,7 @@ import type { DocumentFile } from '../platform/share/types';
 import { fullUrl, isHttpAnswer, isObject, isOwnServer, type CoreDeps } from './http';
 import type {
   AccountInfo,
+  CustomerAccount,
   AggregateApplication,
   ApiResponse,
   BillHistoryEntry,
@@ -19,9 +20,12 @@ import type {
   OrderRecord,
   OrderStatus,
   PageAnswer,
+  PaymentPayload,
+  PaymentRecord,
   Product,
   ProductTag,
   QrCodeEntry,
+  Receivables,
   RefundPayload,
   RefundRecord,
   RefundStatus,
@@ -117,6 +121,15 @@ export interface CheckPageQuery {
   userId?: Id;
 }
 
+/** A customer's account over a date range ('' leaves that end open), one page of its entries. */
+export interface AccountQuery {
+  customerId: Id;
+  startDate: string;
+  endDate: string;
+  page: number;
+  pageSize: number;
+}
+
 export interface CataloguePageQuery {
   page: number;
   limit: number;
@@ -182,6 +195,15 @@ export interface Api {
   checkPages: (data: CheckPageQuery) => Answer<PageAnswer<CheckReport>>;
   addCheckReport: (data: CheckReport) => Ok;
   addBill: (data: BillPayload) => Ok;
+  /** Money a customer paid: the server applies it to their bills awaiting payment, oldest first. */
+  addPayment: (data: PaymentPayload) => Answer<{ id: Id }>;
+  /** Deletes a payment (its writer's or, for the owner, anyone's), undoing what it covered. */
+  deletePayment: (data: { id: Id }) => Ok;
+  paymentPages: (data: { customerId: Id; page: number; pageSize: number }) => Answer<PageAnswer<PaymentRecord>>;
+  /** A customer's bills, refunds and payments of a date range, with the balance before, after and at each. */
+  customerAccount: (data: AccountQuery) => Answer<CustomerAccount>;
+  /** Who owes what: the shop's total by age, and a page of the customers who owe, largest first. */
+  receivablePages: (data: { page: number; pageSize: number; userId?: Id }) => Answer<Receivables>;
   updateQrCode: (data: { qrcode: QrCodeEntry[] }) => Ok;
   /** An application for an aggregate collection code: six private pictures (upload references) and three texts. */
   aggregateApply: (data: AggregateApplication) => Ok;
@@ -375,6 +397,11 @@ export function createService({ platform, auth, config }: CoreDeps): Service {
     checkPages: (data) => get('/takeout/check/page', data),
     addCheckReport: (data) => post('/takeout/check', data),
     addBill: (data) => post('/takeout/bill', data),
+    addPayment: (data) => post('/takeout/payment', data),
+    deletePayment: (data) => del('/takeout/payment', data),
+    paymentPages: (data) => get('/takeout/payment/page', data),
+    customerAccount: (data) => get('/takeout/customer/account', data),
+    receivablePages: (data) => get('/takeout/data/receivables', data),
     updateQrCode: (data) => post('/takeout/user/updateQrCode', data),
     aggregateApply: (data) => post('/takeout/user/aggregateApply', data),
     updateEmployee: (data) => post('/takeout/user/updateEmployee', data),

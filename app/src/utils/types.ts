@@ -14,10 +14,16 @@ import type {
 } from '../../../shared/records';
 
 export type {
+  AccountEntry,
   BillHistoryEntry,
   BillLine,
   BillPayload,
   CheckDetailRow,
+  CustomerAccount,
+  PaymentPayload,
+  PaymentRecord,
+  ReceivableRow,
+  Receivables,
   RefundLine,
   RefundPayload,
   SavedBillLine,

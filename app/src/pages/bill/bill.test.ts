@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { envelope, type FakePlatform } from '../../platform/fake';
+import { envelope, flushPromises, type FakePlatform } from '../../platform/fake';
 import { createImagePreview } from '../../components/image-preview';
 import { coreFixture, type CoreFixture } from '../../utils/core-fixture';
 import { localDate } from '../../utils/values';
@@ -641,5 +641,21 @@ describe('editing a saved bill', () => {
     await s.screen.preview();
     expect(state.customer).toBeNull();
     expect(s.p.feedback.lastToast).toBe('请先选择客户');
+  });
+});
+
+describe('the chosen customer’s account', () => {
+  it('opens "对账" over the bill screen, which stays as it is', async () => {
+    const s = setup();
+    const screen = s.open();
+    const before = s.p.nav.pages().map((pg) => pg.route);
+    screen.openAccount();
+    await flushPromises();
+    expect(s.p.nav.pages().map((pg) => pg.route)).toEqual(before);
+    screen.state.customer = LI;
+    screen.openAccount();
+    await flushPromises();
+    expect(s.p.nav.pages().map((pg) => pg.route)).toEqual([...before, '/pages/customer/account']);
+    expect(s.p.nav.pages().at(-1)?.query).toEqual({ customerId: String(LI.id), customerName: LI.name });
   });
 });

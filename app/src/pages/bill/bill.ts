@@ -14,7 +14,7 @@ import { customerMatches, emptyLines, fillLines, historyMatches, lineFromHistory
 import { CANVAS_HEIGHT, CANVAS_WIDTH, createBillPreview, type BillPreviewState } from './bill-preview';
 import { createBillTable, quantityDialogState, type QuantityDialogState } from './bill-table';
 import { createPicker, pickerState, type PickerState } from './picker';
-import { ROUTE } from '../../routes';
+import { accountUrl, ROUTE } from '../../routes';
 
 export { DRAFT_LIFE_MS } from './bill-draft';
 export { CANVAS_ID } from './bill-preview';
@@ -247,6 +247,12 @@ export function createBillScreen(platform: BillScreenPlatform, deps: BillScreenD
     history,
     ...table,
     ...preview,
+
+    /** "对账": the chosen customer's account, over this screen (which stays as it is). */
+    openAccount(): void {
+      const customer = state.customer;
+      if (customer && customer.id !== '') go(accountUrl({ id: customer.id, name: customer.name }));
+    },
 
     onLoad: create,
     onShow(): void {

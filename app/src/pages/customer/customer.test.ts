@@ -281,3 +281,12 @@ describe('customer chosen for a bill', () => {
     expect(f.p.nav.current).toBe(ROUTE);
   });
 });
+
+describe('a customer’s account from the list', () => {
+  it('opens "对账" of the row, named and numbered, whatever screen lies below', async () => {
+    const { f, screen } = await open([customer(5, '华丰&布行')], ['/pages/index/index', '/pages/bill/bill', ROUTE]);
+    await screen.openAccount(screen.list.list[0]!);
+    expect(f.p.nav.pages().at(-1)).toMatchObject({ route: '/pages/customer/account', query: { customerId: '5', customerName: '华丰&布行' } });
+    expect(f.p.events.emitted).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import type { Customer } from '../../utils/types';
 import { fieldText } from '../../utils/format';
 import { copyRecord, filled } from '../../utils/record-dialog';
 import { createRecordListScreen } from '../../utils/record-list-screen';
+import { accountUrl } from '../../routes';
 
 export type CustomerApi = Pick<Api, 'pageCustomer' | 'addCustomer' | 'updateCustomer' | 'deleteCustomer'>;
 export type CustomerPlatform = Pick<Platform, 'feedback' | 'nav' | 'events' | 'log'>;
@@ -49,6 +50,10 @@ export function createCustomerScreen(platform: CustomerPlatform, api: CustomerAp
       feedback: platform.feedback,
       log: platform.log,
     }),
+    /** "对账": the customer's account. */
+    async openAccount(row: Customer): Promise<void> {
+      await nav.navigateTo(accountUrl({ id: row.id, name: fieldText(row.name) }));
+    },
     /** A tap on a row's details: back to the bill or refund entry screen below, announcing the customer. */
     async choose(row: Customer): Promise<void> {
       const below = nav.pages().at(-2);

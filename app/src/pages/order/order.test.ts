@@ -6,7 +6,7 @@ import { HANDOVER_FAILED_TOAST } from '../../utils/handover';
 import { listArea, listFooter } from '../../utils/record-pages';
 import type { CheckReport, Employee, OrderRecord, RefundRecord } from '../../utils/types';
 import { createCheckScreen } from '../check/check';
-import { createOrderScreen, TEXTS, type OrderScreen } from './order';
+import { createOrderScreen, partlyPaidText, restOf, TEXTS, type OrderScreen } from './order';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): number => new Date(y, m - 1, d, h, min).getTime();
 const NOW = at(2026, 12, 23, 10);
@@ -561,5 +561,32 @@ describe('history screen: the inspection tab', () => {
     f.screen.switchTopTab('checks');
     await flushPromises();
     expect(f.p.feedback.titles).toEqual(['查询失败', '数据加载失败']);
+  });
+});
+
+describe('history screen: what payments cover of a bill', () => {
+  it.each([
+    [{ amount: 100, paid: 0, status: 0 }, '', 100],
+    [{ amount: 100, paid: 40, status: 0 }, '已收40.00 未收60.00', 60],
+    [{ amount: 0.3, paid: 0.1, status: 0 }, '已收0.10 未收0.20', 0.2],
+    [{ amount: 100, paid: 100, status: 1 }, '', 0],
+    // A record kept by an older app, without the field.
+    [{ amount: 100, status: 0 }, '', 100],
+  ] as const)('%j reads %j, awaiting %d', (order, text, rest) => {
+    expect(partlyPaidText(order)).toBe(text);
+    expect(restOf(order)).toBe(rest);
+  });
+
+  it('records a payment from a bill card for its customer, its rest filled in, and reads the list again', async () => {
+    const f = fixture({ bills: [bill(3, { amount: 80, paid: 30 })] });
+    f.p.http.on('POST', '/takeout/payment', envelope({ id: 1 }));
+    await f.open();
+    f.screen.collect(f.screen.state.orders.list[0]!);
+    const popup = f.screen.payment.state;
+    expect([popup.visible, popup.customerId, popup.customerName, popup.form.amount]).toEqual([true, 100, '张三布行', '50.00']);
+    await f.screen.payment.submit();
+    await flushPromises();
+    expect(f.sent('/takeout/payment', 'POST')).toEqual([{ customerId: 100, amount: '50.00', date: '2026-12-23', method: '微信', remark: '' }]);
+    expect(f.sent('/takeout/bill/page')).toHaveLength(2);
   });
 });

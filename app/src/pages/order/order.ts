@@ -4,6 +4,7 @@
 // handed to the inspection entry screen.
 import { computed, nextTick, reactive } from 'vue';
 import { createDateRangeFilter } from '../../components/date-range-filter';
+import { createPaymentPopup } from '../../components/payment-popup';
 import { createStaffFilter } from '../../components/staff-filter';
 import type { Platform } from '../../platform';
 import type { Auth } from '../../utils/auth';
@@ -15,6 +16,7 @@ import type { CheckReport, Id, OrderRecord, OrderStatus, RefundRecord, RefundSta
 import { ROUTE } from '../../routes';
 import { sameId } from '../../utils/values';
 import { createResend, resendState, type ResendState } from './resend';
+import { fixedHundredths, fixedText, fromHundredths } from '../../../../shared/numbers';
 
 export type TopTabKey = 'orders' | 'refunds' | 'checks';
 
@@ -58,6 +60,19 @@ export const TEXTS = {
 /** Paid bills and refunded refunds have status 1; anything else is still open. */
 export const isSettled = (record: { status?: unknown }): boolean => Number(record.status) === 1;
 
+
+/** What payments have not yet covered of a bill awaiting payment (yuan); 0 for a paid one. */
+export function restOf(order: Pick<OrderRecord, 'amount' | 'paid' | 'status'>): number {
+  if (isSettled(order)) return 0;
+  return fromHundredths(Math.max(0, fixedHundredths(Number(order.amount) || 0) - fixedHundredths(Number(order.paid) || 0)));
+}
+
+/** "已收{paid} 未收{rest}" on a bill that payments cover in part; '' otherwise. */
+export function partlyPaidText(order: Pick<OrderRecord, 'amount' | 'paid' | 'status'>): string {
+  const paid = Number(order.paid) || 0;
+  if (isSettled(order) || !(paid > 0)) return '';
+  return `已收${fixedText(paid, 2)} 未收${fixedText(restOf(order), 2)}`;
+}
 
 function toggled(selection: Id[], id: Id): Id[] {
   return selection.some((s) => sameId(s, id)) ? selection.filter((s) => !sameId(s, id)) : [...selection, id];
@@ -115,6 +130,8 @@ export function createOrderScreen(
   const resend = createResend(p, { api, auth, afterRender }, state.resend);
 
   const staff = createStaffFilter({ api, log, onChange: () => void reloadCurrent() });
+  // A payment changes what the bills await: the list is read again.
+  const payment = createPaymentPopup(p, api, () => void fetchOrders(true));
   const dates = createDateRangeFilter({ clock: p.clock, onConfirm: () => void fetchOrders(true) });
 
   const staffField = (): { userId?: Id } => {
@@ -189,6 +206,7 @@ export function createOrderScreen(
     state,
     staff,
     dates,
+    payment,
 
     // ----- frame
 
@@ -247,6 +265,10 @@ export function createOrderScreen(
     /** "再次分享": the bill's picture as the customer got it, to save or share again; nothing is written. */
     resendOrder: (order: OrderRecord): Promise<void> => resend.resend(order),
     closeResendPreview: resend.closeResendPreview,
+    /** "登记收款" on a bill awaiting payment: a payment of its customer, its rest filled in. */
+    collect(order: OrderRecord): void {
+      payment.open({ id: order.customerId, name: order.customerName }, restOf(order));
+    },
 
     // ----- refunds
 
