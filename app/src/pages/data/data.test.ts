@@ -3,7 +3,7 @@ import { deferred, envelope, flushPromises } from '../../platform/fake';
 import type { HttpAnswer } from '../../platform/http/types';
 import { coreFixture, logIn } from '../../utils/core-fixture';
 import { fieldText } from '../../utils/format';
-import type { Employee, Statistics } from '../../utils/types';
+import type { Employee, Receivables, Statistics } from '../../utils/types';
 import {
   belowOwnMinimum,
   createDataScreen,
@@ -18,6 +18,8 @@ import {
 } from './data';
 
 const DATA = '/takeout/data/getData';
+const RECEIVABLES = '/takeout/data/receivables';
+const NOBODY_OWES: Receivables = { totalAmount: 0, ages: [0, 0, 0, 0], list: [], total: 0 };
 const LI: Employee = { userId: 7, name: '李四', title: '销售', salesNumber: '13900000000' };
 const WANG: Employee = { userId: 9, name: '王五', title: '仓管', salesNumber: '13900000001' };
 
@@ -43,6 +45,7 @@ function open(figures: Record<string, Statistics> = { all: stats(1000), '7': sta
   const key = (query: unknown): string => fieldText((query as { userId?: unknown } | undefined)?.userId) || 'all';
   f.p.http.on('GET', DATA, (r) => envelope(figures[key(r.data)] ?? null));
   f.p.http.on('GET', '/takeout/user/accountInfo', envelope({ employees }));
+  f.p.http.on('GET', RECEIVABLES, envelope(NOBODY_OWES));
   const screen = createDataScreen(f.p, f.api, f.auth);
   const asked = () => f.p.http.sent(DATA).map((r) => r.data);
   /** The next statistics request waits until the test answers it. */
@@ -365,5 +368,53 @@ describe('low stock', () => {
     expect(o.screen.state.stock.list).toEqual([]);
     await flushPromises();
     expect(o.screen.state.stock.list).toHaveLength(10);
+  });
+});
+
+describe('who owes what', () => {
+  const row = (customerId: number, balance: number): Receivables['list'][number] => ({ customerId, customerName: `客户${customerId}`, balance, ages: [balance, 0, 0, 0] });
+  const owing = (rows: Receivables['list'], total = rows.length): Receivables => ({ totalAmount: 999, ages: [500, 300, 150, 49], list: rows, total });
+
+  it('shows the total by age and the first three who owe, for the staff choice of the figures', async () => {
+    const o = open();
+    const answers: Record<string, Receivables> = { all: owing([row(1, 500), row(2, 300), row(3, 150), row(4, 49)]), '7': owing([row(2, 30)], 1) };
+    o.f.p.http.on('GET', RECEIVABLES, (r) => envelope(answers[fieldText((r.data as { userId?: unknown }).userId) || 'all']));
+    await show(o);
+    const r = o.screen.state.receivables;
+    expect([r.totalAmount, r.ages, r.total]).toEqual([999, [500, 300, 150, 49], 4]);
+    expect(o.screen.short.receivables.map((x) => x.customerId)).toEqual([1, 2, 3]);
+    o.screen.staff.choose(LI);
+    await flushPromises();
+    expect(o.f.p.http.sent(RECEIVABLES).at(-1)?.data).toEqual({ page: 1, pageSize: 10, userId: 7 });
+    expect(o.screen.state.receivables.list.map((x) => x.customerId)).toEqual([2]);
+  });
+
+  it('keeps the totals of the newest choice when an earlier answer comes late', async () => {
+    const o = open();
+    await show(o);
+    const late = deferred<HttpAnswer>();
+    // The newest route answers first: the second request (WANG's) gets row 5, the first (LI's) waits.
+    o.f.p.http.once('GET', RECEIVABLES, envelope(owing([row(5, 80)], 1)));
+    o.f.p.http.once('GET', RECEIVABLES, () => late.promise);
+    o.screen.staff.choose(LI);
+    o.screen.staff.choose(WANG);
+    await flushPromises();
+    late.resolve(envelope(owing([row(9, 1)], 1)));
+    await flushPromises();
+    expect(o.screen.state.receivables.list.map((x) => x.customerId)).toEqual([5]);
+  });
+
+  it('pages the whole list in the dialog and opens a customer’s account from it', async () => {
+    const o = open();
+    const first = owing(Array.from({ length: 10 }, (_, i) => row(i + 1, 100 - i)), 12);
+    o.f.p.http.on('GET', RECEIVABLES, (r) => envelope((r.data as { page: number }).page === 1 ? first : owing([row(11, 2), row(12, 1)], 12)));
+    await show(o);
+    o.screen.openDialog('receivables');
+    await o.screen.moreReceivables();
+    expect(o.screen.state.receivables.list).toHaveLength(12);
+    expect(o.screen.state.receivables.hasMore).toBe(false);
+    await o.screen.openAccount(row(12, 1));
+    expect(o.screen.state.dialog).toBe('');
+    expect(o.f.p.nav.pages().at(-1)).toMatchObject({ route: '/pages/customer/account', query: { customerId: '12', customerName: '客户12' } });
   });
 });

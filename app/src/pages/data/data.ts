@@ -13,11 +13,14 @@ import { ALL_STAFF, statisticsKeys } from '../../utils/local-records';
 import { isRecord } from '../../utils/values';
 import type { Api } from '../../utils/service';
 import { createRecordPages, PAGE_SIZE, pageFlags, type PageFlags } from '../../utils/record-pages';
-import type { Employee, LowStockProduct, Statistics } from '../../utils/types';
+import type { Employee, LowStockProduct, ReceivableRow, Statistics } from '../../utils/types';
+import { AGE_BUCKETS } from '../../../../shared/payments';
+import { accountUrl } from '../../routes';
 import { needsRestock as sharedNeedsRestock, restockLevel } from '../../../../shared/stock';
 
 export const CACHE_MAX_AGE_MS = 40_000;
 export const LOAD_FAILED_TOAST = '加载数据失败';
+export const RECEIVABLES_FAILED = '应收账款加载失败';
 export const SHORT_LIST_LENGTH = 3;
 export const RESTOCK_TEXT = '需要补货';
 export const STOCK_PAGE_FAILED = '加载库存预警失败';
@@ -28,8 +31,10 @@ export type CustomerSale = Statistics['customerSales'][number];
 export type HighSaleProduct = Statistics['highSaleProducts'][number];
 export type { LowStockProduct };
 
+export { AGE_BUCKETS };
+
 /** The full-list dialog that is open, if any. */
-export type DataDialog = '' | 'customers' | 'products' | 'stock';
+export type DataDialog = '' | 'customers' | 'products' | 'stock' | 'receivables';
 
 const noFigures = (): MonthAmount => ({
   totalAmount: 0,
@@ -126,14 +131,16 @@ export interface DataState {
   lowStockProducts: LowStockProduct[];
   /** Every product running low, page by page, for the stock dialog. */
   stock: PageFlags<LowStockProduct>;
+  /** Who owes what: the shop's total by age, and the customers who owe, largest first, page by page. */
+  receivables: PageFlags<ReceivableRow> & { totalAmount: number; ages: number[] };
   dialog: DataDialog;
   /** When the figures last came from the server (ms); 0 before that. */
   lastLoadTime: number;
 }
 
 export function createDataScreen(
-  platform: Pick<Platform, 'storage' | 'clock' | 'feedback' | 'log'>,
-  api: Pick<Api, 'dataPages' | 'getAccountInfo' | 'lowStockPages'>,
+  platform: Pick<Platform, 'storage' | 'clock' | 'feedback' | 'log' | 'nav'>,
+  api: Pick<Api, 'dataPages' | 'getAccountInfo' | 'lowStockPages' | 'receivablePages'>,
   auth: Pick<Auth, 'getUserInfo'>,
 ) {
   const { storage, clock, feedback, log } = platform;
@@ -144,6 +151,7 @@ export function createDataScreen(
     highSaleProducts: [],
     lowStockProducts: [],
     stock: pageFlags<LowStockProduct>(),
+    receivables: { ...pageFlags<ReceivableRow>(), totalAmount: 0, ages: [0, 0, 0, 0] },
     dialog: '',
     lastLoadTime: 0,
   });
@@ -157,11 +165,31 @@ export function createDataScreen(
     stopPullDown: () => undefined,
   });
 
+  // Who owes what, for the staff choice of the figures: the card shows its total and first rows, the
+  // dialog every customer. Only the newest first page may set the totals.
+  let receivablesAsked = 0;
+  const receivablePages = createRecordPages(state.receivables, {
+    fetch: async (page) => {
+      const ticket = page === 1 ? ++receivablesAsked : receivablesAsked;
+      const chosen = staff.state.chosen;
+      const { data } = await api.receivablePages({ page, pageSize: PAGE_SIZE, ...(chosen ? { userId: chosen.userId } : {}) });
+      if (ticket === receivablesAsked) {
+        state.receivables.totalAmount = data.totalAmount;
+        state.receivables.ages = data.ages;
+      }
+      return data;
+    },
+    failureToast: RECEIVABLES_FAILED,
+    feedback,
+    log,
+  });
+
   // The first three entries of each list, for the screen; the dialogs show the whole lists.
   const short = reactive({
     customerSales: computed(() => state.customerSales.slice(0, SHORT_LIST_LENGTH)),
     highSaleProducts: computed(() => state.highSaleProducts.slice(0, SHORT_LIST_LENGTH)),
     lowStockProducts: computed(() => state.lowStockProducts.slice(0, SHORT_LIST_LENGTH)),
+    receivables: computed(() => state.receivables.list.slice(0, SHORT_LIST_LENGTH)),
   });
 
   // The staff choice whose figures are on the screen (null: none yet). What is shown always belongs to one
@@ -258,7 +286,14 @@ export function createDataScreen(
     }
   }
 
-  const staff = createStaffFilter({ api, log, onChange: () => void loadData() });
+  const staff = createStaffFilter({
+    api,
+    log,
+    onChange: () => {
+      void loadData();
+      void receivablePages.load(true);
+    },
+  });
 
   /** Loads on showing when nothing came from the server yet, 40 seconds have passed, or nothing is shown for the choice. */
   function dueOnShow(): boolean {
@@ -278,11 +313,21 @@ export function createDataScreen(
     },
     /** The next page of the stock dialog, when the user asks for more or reaches its end. */
     moreStock: (): Promise<void> => stockPages.nextPage(),
+    /** The next customers of the receivables dialog. */
+    moreReceivables: (): Promise<void> => receivablePages.nextPage(),
+    /** A customer of the receivables: their account. */
+    async openAccount(row: ReceivableRow): Promise<void> {
+      state.dialog = '';
+      await platform.nav.navigateTo(accountUrl({ id: row.customerId, name: row.customerName }));
+    },
     closeDialog(): void {
       state.dialog = '';
     },
     onShow(): void {
-      if (dueOnShow()) void loadData();
+      if (dueOnShow()) {
+        void loadData();
+        void receivablePages.load(true);
+      }
       void staff.load();
     },
   };
