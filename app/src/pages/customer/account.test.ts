@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { envelope, flushPromises } from '../../platform/fake';
 import { coreFixture, logIn } from '../../utils/core-fixture';
 import type { AccountEntry, CustomerAccount } from '../../utils/types';
-import { changeText, createAccountScreen } from './account';
+import { balanceText, changeText, createAccountScreen } from './account';
 
 const ACCOUNT = '/takeout/customer/account';
 
@@ -109,5 +109,14 @@ describe('a customer’s account', () => {
     [0, '0.00'],
   ])('shows a change of %d as %s', (change, text) => {
     expect(changeText({ change })).toBe(text);
+  });
+
+  it.each([
+    [550, '¥550.00'],
+    [0, '¥0.00'],
+    [-50, '预付/待退 ¥50.00'],
+    [null, '¥--'],
+  ])('shows a balance of %j as %s', (value, text) => {
+    expect(balanceText(value)).toBe(text);
   });
 });

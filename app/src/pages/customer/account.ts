@@ -47,6 +47,12 @@ export type AccountApi = Pick<Api, 'customerAccount' | 'addPayment' | 'deletePay
 /** Money as the account shows it: two decimals, "-" below zero. */
 export const money = (value: number | null): string => (value === null ? '--' : fixedText(value, 2));
 
+/** What is owed, as the balances show it: below zero the shop owes the customer, said so. */
+export function balanceText(value: number | null): string {
+  if (value !== null && value < 0) return `预付/待退 ¥${fixedText(-value, 2)}`;
+  return `¥${money(value)}`;
+}
+
 /** What a line did to the balance, with its sign: "+100.00" for a sale, "-40.00" for a payment. */
 export function changeText(e: Pick<AccountEntry, 'change'>): string {
   if (e.change === 0) return '0.00';
