@@ -55,8 +55,8 @@ describe('receivables in Chromium', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await toast(page, '收款成功').waitFor();
     await dialog.waitFor({ state: 'detached' });
-    await expect(card.locator('[data-part="paid"]').innerText()).resolves.toBe('已收200.00 未收300.00');
-    await expect(card.locator('.card__state-text').innerText()).resolves.toBe('待收款');
+    await expect.poll(() => card.locator('[data-part="paid"]').innerText()).toBe('已收200.00 未收300.00');
+    await expect.poll(() => card.locator('.card__state-text').innerText()).toBe('待收款');
 
     // Goods worth 50 come back from the second bill, not yet paid back.
     const refund = { ...shop.second.line, refundQuantity: '-5', refundTotal: -5 };
@@ -70,9 +70,9 @@ describe('receivables in Chromium', () => {
     await account.waitFor();
     await expect(account.locator('[data-part="range"]').innerText()).resolves.toContain('本月');
     const lines = account.locator('[data-entry]');
-    await expect(lines.count()).resolves.toBe(4);
+    await expect.poll(() => lines.count()).toBe(4);
     await expect(lines.evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')))).resolves.toEqual(['bill', 'bill', 'payment', 'refund']);
-    await expect(account.locator('[data-part="balance"]').allInnerTexts()).resolves.toEqual(['余额 ¥500.00', '余额 ¥800.00', '余额 ¥600.00', '余额 ¥550.00']);
+    await expect.poll(() => account.locator('[data-part="balance"]').allInnerTexts()).toEqual(['余额 ¥500.00', '余额 ¥800.00', '余额 ¥600.00', '余额 ¥550.00']);
     await expect(account.locator('[data-part="opening"]').innerText()).resolves.toContain('¥0.00');
     await expect(account.locator('[data-part="closing"]').innerText()).resolves.toContain('¥550.00');
 
@@ -98,13 +98,13 @@ describe('receivables in Chromium', () => {
     await page.locator('[data-tab="/pages/data/data"]').click();
     const data = page.locator('[data-route="/pages/data/data"]');
     const owed = data.locator('[data-section="receivables"]');
-    await expect(owed.locator('[data-part="total"]').innerText()).resolves.toBe('¥550.00');
-    await expect(owed.locator('[data-part="ages"]').innerText()).resolves.toContain('30天内\n¥550.00');
+    await expect.poll(() => owed.locator('[data-part="total"]').innerText()).toBe('¥550.00');
+    await expect.poll(() => owed.locator('[data-part="ages"]').innerText()).toContain('30天内\n¥550.00');
     await owed.getByRole('button', { name: '查看全部' }).click();
     const list = page.locator('[data-dialog="receivables"]');
-    await expect(list.locator('tbody tr').first().innerText()).resolves.toMatch(/^永利纺织\s+550\.00\s+550\.00\s+0\s+0\s+0$/);
+    await expect.poll(() => list.locator('tbody tr').first().innerText()).toMatch(/^永利纺织\s+550\.00\s+550\.00\s+0\s+0\s+0$/);
     await list.getByRole('button', { name: '永利纺织' }).click();
     await account.waitFor();
-    await expect(account.locator('[data-part="closing"]').innerText()).resolves.toContain('¥550.00');
+    await expect.poll(() => account.locator('[data-part="closing"]').innerText()).toContain('¥550.00');
   });
 });
