@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { envelope, flushPromises } from '../../platform/fake';
 import { coreFixture, logIn } from '../../utils/core-fixture';
 import type { AccountEntry, CustomerAccount } from '../../utils/types';
-import { balanceText, changeText, createAccountScreen } from './account';
+import { balanceText, changeText, createAccountScreen, statementFileName } from './account';
 
 const ACCOUNT = '/takeout/customer/account';
 
@@ -99,8 +99,18 @@ describe('a customer’s account', () => {
     // The statement asks for the whole range at once, in pages of 100.
     expect(o.asked().at(-1)).toMatchObject({ page: 1, pageSize: 100 });
     expect(o.f.p.canvas.surface('statementCanvas')?.renderedTexts()).toEqual(expect.arrayContaining(['客户：永利纺织', '收款(现金)']));
+    expect(o.screen.pictureName()).toBe('Veltrano-永利纺织-对账单2025-03-01至2025-03-31.png');
     o.screen.closePreview();
     expect([s.previewVisible, s.pictures]).toEqual([false, []]);
+  });
+
+  it.each([
+    [['永利', '2025-03-01', '2025-03-31', 0, 1], 'Veltrano-永利-对账单2025-03-01至2025-03-31.png'],
+    [['永利', '2025-03-01', '2025-03-31', 1, 3], 'Veltrano-永利-对账单2025-03-01至2025-03-31-2.png'],
+    [['永利', '', '2025-03-31', 0, 1], 'Veltrano-永利-对账单至2025-03-31.png'],
+    [['a/b', '', '', 0, 1], 'Veltrano-a_b-对账单全部.png'],
+  ] as const)('names the statement page %j %s', (args, name) => {
+    expect(statementFileName(...args)).toBe(name);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { drawStatement, fetchWholeAccount } from '../../utils/statement-picture'
 import type { AccountEntry, Id } from '../../utils/types';
 import { textOf } from '../../utils/values';
 import { fixedText } from '../../../../shared/numbers';
+import { pictureFileName } from '../../utils/file-names';
 import { entryKind } from '../../utils/statement-layout';
 
 export const ACCOUNT_CANVAS_ID = 'statementCanvas';
@@ -57,6 +58,15 @@ export function balanceText(value: number | null): string {
 export function changeText(e: Pick<AccountEntry, 'change'>): string {
   if (e.change === 0) return '0.00';
   return e.change > 0 ? `+${fixedText(e.change, 2)}` : fixedText(e.change, 2);
+}
+
+/**
+ * The name a statement page is saved and shared under, beside the customer's bills:
+ * "Veltrano-{customer}-对账单{start}至{end}[-{page}].png" (an open end left blank, the page only when several).
+ */
+export function statementFileName(customerName: string, startDate: string, endDate: string, index: number, count: number): string {
+  const range = startDate || endDate ? `${startDate}至${endDate}` : '全部';
+  return pictureFileName(customerName, `对账单${range}${count > 1 ? `-${index + 1}` : ''}`);
 }
 
 export function createAccountScreen(platform: AccountPlatform, api: AccountApi, auth: Pick<Auth, 'getUserInfo'>, afterRender: () => Promise<void>) {
@@ -176,6 +186,11 @@ export function createAccountScreen(platform: AccountPlatform, api: AccountApi, 
       await pages.load(true);
     },
     statement,
+    /** What the page the preview shows is saved and shared as. */
+    pictureName(): string {
+      const { startDate, endDate } = dates.state;
+      return statementFileName(state.customerName, startDate, endDate, state.pictureIndex, state.pictures.length);
+    },
     /** The preview shows the statement's page `index`. */
     showPicture(index: number): void {
       if (index < 0 || index >= state.pictures.length) return;
