@@ -105,12 +105,12 @@ describe('a customer’s account', () => {
   });
 
   it.each([
-    [['永利', '2025-03-01', '2025-03-31', 0, 1], 'Veltrano-永利-对账单2025-03-01至2025-03-31.png'],
-    [['永利', '2025-03-01', '2025-03-31', 1, 3], 'Veltrano-永利-对账单2025-03-01至2025-03-31-2.png'],
-    [['永利', '', '2025-03-31', 0, 1], 'Veltrano-永利-对账单至2025-03-31.png'],
-    [['a/b', '', '', 0, 1], 'Veltrano-a_b-对账单全部.png'],
-  ] as const)('names the statement page %j %s', (args, name) => {
-    expect(statementFileName(...args)).toBe(name);
+    ['永利', '2025-03-01', '2025-03-31', 0, 1, 'Veltrano-永利-对账单2025-03-01至2025-03-31.png'],
+    ['永利', '2025-03-01', '2025-03-31', 1, 3, 'Veltrano-永利-对账单2025-03-01至2025-03-31-2.png'],
+    ['永利', '', '2025-03-31', 0, 1, 'Veltrano-永利-对账单至2025-03-31.png'],
+    ['a/b', '', '', 0, 1, 'Veltrano-a_b-对账单全部.png'],
+  ])('names the statement of %s from %j to %j, page %i of %i, %s', (customer, start, end, index, count, name) => {
+    expect(statementFileName(customer, start, end, index, count)).toBe(name);
   });
 
   it.each([
