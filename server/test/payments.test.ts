@@ -293,17 +293,28 @@ for (const dialect of DIALECTS) {
       ]);
     });
 
-    it('pages the entries with the balance running over the whole range', async () => {
+    it('pages the entries with the balance running over the whole range, whatever the page size', async () => {
       const k = await books(dialect);
       for (const day of ['11', '12', '13']) await pay(k.owner, k.customerId, 10, { date: `2025-03-${day}` });
       const whole = await account(k.owner, k.customerId);
-      const pages = [await account(k.owner, k.customerId, { page: 1, pageSize: 4 }), await account(k.owner, k.customerId, { page: 2, pageSize: 4 })];
-      expect(pages.flatMap((p) => p.list)).toEqual(whole.list);
-      expect(pages.map((p) => [p.openingBalance, p.closingBalance, p.total])).toEqual([
-        [0, 150, 6],
-        [0, 150, 6],
-      ]);
       expect(whole.list.map((e) => e.balance)).toEqual([100, 150, 180, 170, 160, 150]);
+      // Every kind on one day, a bill dated ahead of the day it was written, and the page's edges among them.
+      await refundOf(k.owner, k.b, '-2');
+      await pay(k.owner, k.customerId, 5, { date: '2025-03-20' });
+      await addBill(k.owner, k.customerId, [{ quantity: '1', price: 7 }], { date: '2025-03-20' });
+      await addBill(k.owner, k.customerId, [{ quantity: '1', price: 9 }], { date: '2025-03-31' });
+      for (const range of [{}, { startDate: '2025-03-05', endDate: '2025-03-20' }]) {
+        const all = await account(k.owner, k.customerId, range);
+        for (let pageSize = 1; pageSize <= all.total; pageSize++) {
+          const pages: CustomerAccount[] = [];
+          for (let page = 1; (page - 1) * pageSize < all.total + 1; page++) pages.push(await account(k.owner, k.customerId, { ...range, page, pageSize }));
+          expect(pages.flatMap((p) => p.list), `pages of ${pageSize}`).toEqual(all.list);
+          expect(new Set(pages.map((p) => JSON.stringify([p.openingBalance, p.closingBalance, p.total])))).toEqual(new Set([JSON.stringify([all.openingBalance, all.closingBalance, all.total])]));
+        }
+      }
+      const ranged = await account(k.owner, k.customerId, { startDate: '2025-03-05', endDate: '2025-03-20' });
+      expect([ranged.openingBalance, ranged.closingBalance, ranged.total]).toEqual([100, 142, 8]);
+      expect((await account(k.owner, k.customerId)).closingBalance).toBe(151);
     });
 
     it('ends a range before today at what was owed on its last day', async () => {

@@ -219,16 +219,25 @@ export async function restsByCustomer(ex: Executor, shopId: number, f: RestFilte
   return new Map((await q.execute()).map((r) => [r.customerId, [num(r.a0), num(r.a1), num(r.a2), num(r.a3)]]));
 }
 
-/** A customer's bills dated within the range (both ends included; '' open), for the account. */
-export async function billsInRange(ex: Executor, shopId: number, customerId: number, startDate: string, endDate: string) {
-  let q = ex
-    .selectFrom('bills')
-    .select(['id', 'userId', 'billNo', 'date', 'amount', 'status', 'createDate'])
-    .where('shopId', '=', shopId)
-    .where('customerId', '=', customerId);
+/**
+ * A customer's bills dated within the range (both ends included; '' open), for the account: the first
+ * `limit` by date, then as written, with how many there are and their sum (hundredths).
+ */
+export async function billsInRange(ex: Executor, shopId: number, customerId: number, startDate: string, endDate: string, limit: number) {
+  let q = ex.selectFrom('bills').where('shopId', '=', shopId).where('customerId', '=', customerId);
   if (startDate) q = q.where('date', '>=', startDate);
   if (endDate) q = q.where('date', '<=', endDate);
-  return q.execute();
+  const [rows, all] = await Promise.all([
+    q
+      .select(['id', 'userId', 'billNo', 'date', 'amount', 'status', 'createDate'])
+      .orderBy('date')
+      .orderBy('createDate')
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+    q.select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number | string | null>('amount').as('amount')]).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: num(all.n), sum: num(all.amount) };
 }
 
 export type HistoryLine = Pick<BillLineRow, 'productKey' | 'model' | 'name' | 'color' | 'price' | 'unitIndex'>;

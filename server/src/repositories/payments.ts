@@ -259,16 +259,25 @@ export async function creditsOf(ex: Executor, shopId: number, customerIds: reado
   return new Map((await q.execute()).map((r) => [r.customerId, num(r.credit)]));
 }
 
-/** A customer's payments dated within the range (both ends included; '' open), for the account. */
-export async function paymentsInRange(ex: Executor, shopId: number, customerId: number, startDate: string, endDate: string) {
-  let q = ex
-    .selectFrom('payments')
-    .select(['id', 'userId', 'amount', 'date', 'method', 'remark', 'createDate'])
-    .where('shopId', '=', shopId)
-    .where('customerId', '=', customerId);
+/**
+ * A customer's payments dated within the range (both ends included; '' open), for the account: the first
+ * `limit` by date, then as recorded, with how many there are and their sum (hundredths).
+ */
+export async function paymentsInRange(ex: Executor, shopId: number, customerId: number, startDate: string, endDate: string, limit: number) {
+  let q = ex.selectFrom('payments').where('shopId', '=', shopId).where('customerId', '=', customerId);
   if (startDate) q = q.where('date', '>=', startDate);
   if (endDate) q = q.where('date', '<=', endDate);
-  return q.execute();
+  const [rows, all] = await Promise.all([
+    q
+      .select(['id', 'userId', 'amount', 'date', 'method', 'remark', 'createDate'])
+      .orderBy('date')
+      .orderBy('createDate')
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+    q.select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number | string | null>('amount').as('amount')]).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: num(all.n), sum: num(all.amount) };
 }
 
 /** The shop's payments dated within the bounds, by date and id, after `after`, for the workbook. */

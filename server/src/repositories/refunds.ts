@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { forUpdate, type Executor } from '../db';
 import type { BillStatus, RefundLineRow, RefundRow } from '../db/schema';
 import { searchText } from '../search-text';
@@ -95,16 +96,20 @@ export async function unsettledRefundsByCustomers(ex: Executor, shopId: number, 
   return new Map((await q.execute()).map((r) => [r.customerId, num(r.amount)]));
 }
 
-/** A customer's refunds recorded in [from, to) (ms; null open), for the account. */
-export async function refundsInRange(ex: Executor, shopId: number, customerId: number, from: number | null, to: number | null) {
-  let q = ex
-    .selectFrom('refunds')
-    .select(['id', 'userId', 'billNo', 'amount', 'status', 'reason', 'createDate'])
-    .where('shopId', '=', shopId)
-    .where('customerId', '=', customerId);
+/**
+ * A customer's refunds recorded in [from, to) (ms; null open), for the account: the first `limit` as
+ * recorded, with how many there are and the sum of those not yet paid back (hundredths).
+ */
+export async function refundsInRange(ex: Executor, shopId: number, customerId: number, from: number | null, to: number | null, limit: number) {
+  let q = ex.selectFrom('refunds').where('shopId', '=', shopId).where('customerId', '=', customerId);
   if (from !== null) q = q.where('createDate', '>=', from);
   if (to !== null) q = q.where('createDate', '<', to);
-  return q.execute();
+  const unsettled = sql<number | string | null>`sum(case when ${sql.ref('status')} = 0 then ${sql.ref('amount')} else 0 end)`;
+  const [rows, all] = await Promise.all([
+    q.select(['id', 'userId', 'billNo', 'amount', 'status', 'reason', 'createDate']).orderBy('createDate').orderBy('id').limit(limit).execute(),
+    q.select((eb) => [eb.fn.countAll().as('n'), unsettled.as('amount')]).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: num(all.n), sum: num(all.amount) };
 }
 
 /** One refund of the shop; `lock` as in `findBill`. */

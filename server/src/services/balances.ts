@@ -128,6 +128,9 @@ const KIND_ORDER = { bill: 0, refund: 1, payment: 2 } as const;
  * A customer's account over a range of dates (both ends included, '' open): what was owed before it, every
  * bill, refund and payment in it by date and then by the time written, each with the balance after it,
  * and what was owed at its end. One page of the entries; the balances run over the whole range.
+ *
+ * Only the entries up to the page's end are read (the first that many of each kind, merged): the range's
+ * counts and sums come from the database, so a customer's years of history cost a page's worth.
  */
 export async function customerAccount(
   ex: Executor,
@@ -139,18 +142,19 @@ export async function customerAccount(
   if (!customer) throw notFound(NO_CUSTOMER);
   const from = q.startDate ? shopTime.startOfDay(q.startDate) : null;
   const to = q.endDate ? shopTime.startOfDay(nextDate(q.endDate)) : null;
-  const opening = q.startDate
-    ? await ledger(ex, shopId, q.customerId, { bill: { date: q.startDate, id: 0 }, payment: { date: q.startDate, createDate: 0 }, refund: from ?? 0 })
-    : 0;
-  const [bills, refunds, payments] = await Promise.all([
-    billsInRange(ex, shopId, q.customerId, q.startDate, q.endDate),
-    refundsInRange(ex, shopId, q.customerId, from, to),
-    paymentsInRange(ex, shopId, q.customerId, q.startDate, q.endDate),
+  const upTo = q.offset + q.limit;
+  const [opening, bills, refunds, payments] = await Promise.all([
+    q.startDate
+      ? ledger(ex, shopId, q.customerId, { bill: { date: q.startDate, id: 0 }, payment: { date: q.startDate, createDate: 0 }, refund: from ?? 0 })
+      : Promise.resolve(0),
+    billsInRange(ex, shopId, q.customerId, q.startDate, q.endDate, upTo),
+    refundsInRange(ex, shopId, q.customerId, from, to, upTo),
+    paymentsInRange(ex, shopId, q.customerId, q.startDate, q.endDate, upTo),
   ]);
   type Entry = Omit<AccountEntry, 'balance' | 'createDate'> & { at: number };
   const entries: Entry[] = [
-    ...bills.map((b): Entry => ({ kind: 'bill', id: b.id, date: b.date, number: b.billNo, amount: b.amount, change: b.amount, status: b.status, remark: '', userId: b.userId, at: b.createDate })),
-    ...refunds.map(
+    ...bills.rows.map((b): Entry => ({ kind: 'bill', id: b.id, date: b.date, number: b.billNo, amount: b.amount, change: b.amount, status: b.status, remark: '', userId: b.userId, at: b.createDate })),
+    ...refunds.rows.map(
       (r): Entry => ({
         kind: 'refund',
         id: r.id,
@@ -165,15 +169,15 @@ export async function customerAccount(
         at: r.createDate,
       }),
     ),
-    ...payments.map((p): Entry => ({ kind: 'payment', id: p.id, date: p.date, number: p.method, amount: p.amount, change: -p.amount, status: 0, remark: p.remark, userId: p.userId, at: p.createDate })),
+    ...payments.rows.map((p): Entry => ({ kind: 'payment', id: p.id, date: p.date, number: p.method, amount: p.amount, change: -p.amount, status: 0, remark: p.remark, userId: p.userId, at: p.createDate })),
   ];
   entries.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.at - b.at || KIND_ORDER[a.kind] - KIND_ORDER[b.kind] || a.id - b.id));
   let balance = opening;
   const y = fromHundredths;
   const listed: AccountEntry[] = [];
-  for (const [i, e] of entries.entries()) {
+  for (const [i, e] of entries.slice(0, upTo).entries()) {
     balance += e.change;
-    if (i < q.offset || i >= q.offset + q.limit) continue;
+    if (i < q.offset) continue;
     const { at, ...rest } = e;
     listed.push({ ...rest, amount: y(e.amount), change: y(e.change), balance: y(balance), createDate: shopTime.dateTime(at) });
   }
@@ -183,9 +187,9 @@ export async function customerAccount(
     startDate: q.startDate,
     endDate: q.endDate,
     openingBalance: y(opening),
-    closingBalance: y(balance),
+    closingBalance: y(opening + bills.sum + refunds.sum - payments.sum),
     list: listed,
-    total: entries.length,
+    total: bills.total + refunds.total + payments.total,
   };
 }
 
