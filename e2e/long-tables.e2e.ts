@@ -34,7 +34,9 @@ describe('long entry tables in Chromium', () => {
     }, LINES);
     const rows = page.locator(`${BILL} [data-row="bill-line"]`);
     await rows.nth(LINES - 1).waitFor({ state: 'attached' });
-    const body = page.locator(`${BILL} .bill__body`);
+    // The table scrolls both ways in one area, its header row on top.
+    const area = page.locator(`${BILL} .bill__table`);
+    const head = await page.locator(`${BILL} .bill__head`).evaluate((el) => el.getBoundingClientRect().height);
 
     // Skipped while out of view, yet every line keeps its height: the scroll area is as long as before.
     const last = rows.nth(LINES - 1);
@@ -42,7 +44,7 @@ describe('long entry tables in Chromium', () => {
     expect(await last.locator('input[name="model"]').evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
     const heights = await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
     expect(new Set(heights.map(Math.round))).toEqual(new Set([41]));
-    expect(await body.evaluate((el) => el.scrollHeight)).toBe(LINES * 41);
+    expect(await area.evaluate((el) => el.scrollHeight)).toBe(Math.round(head + LINES * 41));
 
     // Tab from the line before it reaches it, and the browser brings it into view.
     await rows.nth(LINES - 2).locator('input[name="price"]').focus();
@@ -51,19 +53,20 @@ describe('long entry tables in Chromium', () => {
     const price = last.locator('input[name="price"]');
     await price.focus();
     expect(await price.evaluate((el) => el === document.activeElement)).toBe(true);
+    // In view means below the header row, not under it.
     const inView = () =>
-      last.evaluate((el) => {
+      last.evaluate((el, below) => {
         const row = el.getBoundingClientRect();
-        const area = el.closest('.bill__body')!.getBoundingClientRect();
-        return row.top >= area.top - 1 && row.bottom <= area.bottom + 1 && el.querySelector('input')!.checkVisibility({ contentVisibilityAuto: true });
-      });
+        const shown = el.closest('.bill__table')!.getBoundingClientRect();
+        return row.top >= shown.top + below - 1 && row.bottom <= shown.bottom + 1 && el.querySelector('input')!.checkVisibility({ contentVisibilityAuto: true });
+      }, head);
     await expect.poll(inView).toBe(true);
     await page.keyboard.type('8');
     await expect.poll(() => price.inputValue()).toBe('12.58');
 
     // Scrolling back to the first line by code lands on it, as with every line shown.
     await rows.first().evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
-    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
     await context.close();
   });
 

@@ -2,6 +2,7 @@
 // quantity dialog in which the pieces of one line are typed one per input.
 import type { BillLine } from '../../utils/types';
 import { plainDigits, typedPiece } from '../../../../shared/entry';
+import { nextInput, piecesSummary } from '../../utils/entry-summary';
 import { deleteLine, emptyLine, joinQuantities, quantityInputs, refusedInput } from './bill-lines';
 
 export interface QuantityDialogState {
@@ -82,6 +83,18 @@ export function createBillTable(state: { tableData: BillLine[]; unitOptions: str
     addQuantityInput(): void {
       dialog.inputs.push('');
       dialog.focus = dialog.inputs.length - 1;
+    },
+
+    /** "下一个" on input `index`: the next input, or on the last a new one. Answers the input to focus, or -1. */
+    nextQuantityInput(index: number): number {
+      const next = nextInput(dialog.inputs, index, true);
+      if (next >= 0) dialog.focus = next;
+      return next;
+    },
+
+    /** "{n}匹 共{sum}" of the pieces typed so far. */
+    quantitySummary(): string {
+      return piecesSummary(dialog.inputs);
     },
 
     removeQuantityInput(index: number): void {

@@ -471,6 +471,24 @@ describe('lines and the quantity dialog', () => {
     expect(s.screen.setField(first, 'model', '３号')).toBe('３号');
   });
 
+  it('moves on with "下一个", adds an input after the last as "添加一行" does, and counts the pieces typed', () => {
+    const s = setup();
+    const { state } = s.open();
+    s.screen.openQuantity(0);
+    for (const [i, piece] of ['30', '28.5', '', '4..5', '31', '29'].entries()) {
+      s.screen.typeQuantity(i, piece);
+      s.screen.nextQuantityInput(i);
+    }
+    // The last "下一个" added a seventh input and moved there.
+    expect([state.quantity.inputs.length, state.quantity.focus]).toEqual([7, 6]);
+    expect(s.screen.quantitySummary()).toBe('4匹 共118.5');
+    expect(s.screen.nextQuantityInput(2)).toBe(3);
+    expect(state.quantity.focus).toBe(3);
+    expect(s.screen.nextQuantityInput(7)).toBe(-1);
+    s.screen.confirmQuantity();
+    expect(state.tableData[0]?.quantity).toBe('30、28.5、4..5、31、29');
+  });
+
   it('adds inputs with the focus on the new one, keeps the last input, and closes without change', () => {
     const s = setup();
     const { state } = s.open();
