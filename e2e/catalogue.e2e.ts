@@ -118,7 +118,7 @@ describe('the catalogue screens in Chromium against the real server', () => {
     await add.getByPlaceholder('请输入当前库存').fill('30');
     await pick(page, add.locator('[data-field="tag"]'), '棉布');
     await pick(page, add.locator('[data-field="unit"]'), '匹');
-    await expect(add.locator('[data-field="tag"] input').inputValue()).resolves.toBe('棉布');
+    await expect(add.locator('[data-field="tag"] .van-cell__value').innerText()).resolves.toBe('棉布');
     await add.getByRole('button', { name: '确定' }).click();
     await toast(page, '添加成功').waitFor();
     await add.waitFor({ state: 'hidden' });

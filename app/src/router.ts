@@ -72,8 +72,8 @@ export interface TabBarConfig {
 const icon = (name: string) => `static/icons/${name}.svg`;
 
 export const TAB_BAR: TabBarConfig = {
-  color: '#7A7E83',
-  selectedColor: '#007AFF',
+  color: '#6C6F74',
+  selectedColor: '#0068DA',
   backgroundColor: '#ffffff',
   list: [
     { pagePath: ROUTE.home, text: '首页', iconPath: icon('home'), selectedIconPath: icon('home-active') },

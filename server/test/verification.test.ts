@@ -325,6 +325,9 @@ for (const dialect of DIALECTS) {
         expect(res.body).toEqual({ code: 403, msg: '短信验证未开通，无法在线重置密码，请联系管理员', data: null });
         await login(app, who.phone, PASSWORD);
       }
+      // Whatever the form holds, the answer says why no reset can work here, not what to retype.
+      const blank = await call(app, 'POST', '/takeout/user/forgotPassword', { phoneNumber: '', password: '', code: '' });
+      expect(blank.body).toEqual({ code: 403, msg: '短信验证未开通，无法在线重置密码，请联系管理员', data: null });
     });
   });
 }

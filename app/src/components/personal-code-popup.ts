@@ -3,7 +3,7 @@
 // the server is kept as it is; only pictures picked anew are uploaded.
 import { nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
-import type { Auth } from '../utils/auth';
+import { isStaffSession, type Auth } from '../utils/auth';
 import { drawBillPicture, screenCanvas } from '../utils/bill-picture';
 import { qrCopyKey } from '../utils/local-records';
 import { localDate } from '../utils/values';
@@ -49,6 +49,8 @@ export interface PersonalCodeState {
   previewImage: string;
   canvasHeight: number;
   saving: boolean;
+  /** Staff see the shop's codes and may preview them; only the owner may change them. */
+  readOnly: boolean;
 }
 
 const FIELD: Record<CodeKind, 'wechat' | 'alipay'> = { wechatpay: 'wechat', alipay: 'alipay' };
@@ -71,6 +73,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
     previewImage: '',
     canvasHeight: 1100,
     saving: false,
+    readOnly: isStaffSession(auth.getUserInfo()),
   });
   const preview = previewHost(state);
 
@@ -94,6 +97,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
   }
 
   async function selectAndCrop(kind: CodeKind): Promise<void> {
+    if (state.readOnly) return;
     try {
       const [path] = await picker.chooseImage({ count: 1, sourceType: ['album', 'camera'], crop: { ...CODE_CROP } });
       if (path) state[FIELD[kind]] = path;
@@ -145,7 +149,7 @@ export function createPersonalCodePopup(platform: PersonalCodePlatform, deps: Pe
   }
 
   async function confirmSave(): Promise<void> {
-    if (state.saving) return;
+    if (state.saving || state.readOnly) return;
     if (!state.wechat || !state.alipay) {
       feedback.showToast({ title: '请先选择微信和支付宝二维码', icon: 'none' });
       return;

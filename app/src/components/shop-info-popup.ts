@@ -3,7 +3,7 @@
 // server accepted it.
 import { reactive } from 'vue';
 import type { Platform } from '../platform';
-import type { Auth } from '../utils/auth';
+import { isStaffSession, type Auth } from '../utils/auth';
 import { toldByService, type Api } from '../utils/service';
 import type { UserInfo } from '../utils/types';
 import { textOf } from '../utils/values';
@@ -75,10 +75,12 @@ export function createShopInfoPopup(
     /** Set by a save attempt only: a fresh form shows no errors. */
     errors: { shopName: '', salesNumber: '', shopAddress: '' },
     saving: false,
+    /** Staff see the profile; only the owner may change it. */
+    readOnly: isStaffSession(info),
   });
 
   async function handleSave(): Promise<void> {
-    if (state.saving) return;
+    if (state.saving || state.readOnly) return;
     state.errors = validateShopProfile(state.form);
     if (SHOP_PROFILE_FIELDS.some((field) => state.errors[field] !== '')) return;
     const sent: ShopProfile = { shopName: state.form.shopName, salesNumber: state.form.salesNumber, shopAddress: state.form.shopAddress };

@@ -50,9 +50,12 @@ export function createStaffManagementPopup(
   platform: Pick<Platform, 'feedback' | 'log' | 'clipboard'>,
   api: Pick<Api, 'getAccountInfo' | 'updateEmployee' | 'deleteEmployee'>,
   onClose: () => void,
+  /** Staff see the list; only the owner adds, edits and deletes. */
+  readOnly = false,
 ) {
   const { feedback, log, clipboard } = platform;
   const state = reactive({
+    readOnly,
     list: [] as Employee[],
     formOpen: false,
     form: blank(),

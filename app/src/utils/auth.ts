@@ -25,6 +25,14 @@ export interface Auth {
   clearLoginInfo(): void;
 }
 
+/**
+ * A staff member's session: the actions only the owner may take are not offered, and what the owner set is
+ * shown read-only. (The server refuses them in any case.)
+ */
+export function isStaffSession(info: UserInfo | null): boolean {
+  return info?.role === 'staff';
+}
+
 export function createAuth(platform: Pick<Platform, 'storage' | 'secure' | 'log'>): Auth {
   const { storage, secure, log } = platform;
 

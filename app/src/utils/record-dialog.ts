@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { Feedback } from '../platform/feedback/types';
 import type { Logger } from '../platform/log/types';
+import { fieldText } from './format';
 
 export type DialogMode = 'add' | 'edit';
 
@@ -25,8 +26,29 @@ export interface RecordDialogOptions<R> {
   successText: (mode: DialogMode) => string;
   /** After an accepted save (the list reloads). */
   saved: () => void;
-  feedback: Pick<Feedback, 'showToast'>;
+  /** Adding only: a record of the same name is already there, and the user is asked before a second one. */
+  sameName?: SameNameCheck<R>;
+  feedback: Pick<Feedback, 'showToast' | 'showModal'>;
   log: Logger;
+}
+
+export interface SameNameCheck<R> {
+  exists: (form: R) => Promise<boolean>;
+  /** e.g. "已存在同名客户，仍要添加吗？". */
+  question: string;
+}
+
+/** The first 100 records that the server's search for `key` finds: enough to find one of that very name. */
+export const SAME_NAME_QUERY = (key: string) => ({ page: 1, limit: 100, query: key.trim() });
+
+/** What a telephone field keeps of an edit: digits, spaces, "+" and "-" ("0575-8888 6666", "+86 139…"). */
+export function phoneText(text: string): string {
+  return text.replace(/[^0-9 +-]/g, '');
+}
+
+/** Names compare without the spaces at either end: "永利 " is the customer "永利". */
+export function sameText(a: unknown, b: unknown): boolean {
+  return fieldText(a).trim() === fieldText(b).trim();
 }
 
 export interface RecordDialog<R> {
@@ -66,6 +88,20 @@ export function createRecordDialog<R extends object>(options: RecordDialogOption
     state.form = options.blank();
   }
 
+  /** True when the record may be added: no namesake, or the user wants a second one. */
+  async function confirmSameName(check: SameNameCheck<R>, form: R): Promise<boolean> {
+    let exists = false;
+    try {
+      exists = await check.exists(copyRecord(form));
+    } catch (e) {
+      // Not knowing is no reason to stop the save; the server decides as before.
+      log.warn('同名检查未成功', e);
+    }
+    if (!exists) return true;
+    const { confirm } = await feedback.showModal({ title: '提示', content: check.question });
+    return confirm;
+  }
+
   return {
     state,
     openAdd: () => open('add', options.blank()),
@@ -81,6 +117,11 @@ export function createRecordDialog<R extends object>(options: RecordDialogOption
       const mine = session;
       const mode = state.mode;
       state.saving = true;
+      if (mode === 'add' && options.sameName && !(await confirmSameName(options.sameName, state.form))) {
+        if (mine === session) state.saving = false;
+        return false;
+      }
+      if (mine !== session) return false;
       try {
         await options.save(mode, copyRecord(state.form));
       } catch (e) {

@@ -5,7 +5,7 @@ import { computed } from 'vue';
 import type { Feedback } from '../platform/feedback/types';
 import type { Logger } from '../platform/log/types';
 import { createSearchPages, type PageQuery } from './record-pages';
-import { confirmDelete, createRecordDialog, type DialogMode } from './record-dialog';
+import { confirmDelete, createRecordDialog, type DialogMode, type SameNameCheck } from './record-dialog';
 import type { PageAnswer } from './types';
 
 export interface RecordListScreenOptions<R> {
@@ -18,6 +18,7 @@ export interface RecordListScreenOptions<R> {
   /** The delete confirmation, e.g. "确定要删除该客户吗？". */
   deleteText: string;
   remove: (row: R) => Promise<unknown>;
+  sameName?: SameNameCheck<R>;
   /** Asked after the delete confirmation: the row may have gone with a reload meanwhile. */
   stillListed?: (list: R[], row: R) => boolean;
   feedback: Pick<Feedback, 'showToast' | 'showModal'>;
@@ -35,6 +36,7 @@ export function createRecordListScreen<R extends object>(options: RecordListScre
     save: options.save,
     successText: (mode) => (mode === 'edit' ? '修改成功' : '添加成功'),
     saved: () => void list.load(),
+    ...(options.sameName ? { sameName: options.sameName } : {}),
     feedback,
     log,
   });

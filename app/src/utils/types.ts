@@ -56,6 +56,8 @@ export interface UserInfo {
   salesNumber?: string;
   /** The shop's unit names in order; products and bill lines refer to a unit by its position. */
   units?: string[];
+  /** Staff may not change the shop's profile, units, staff or collection codes. */
+  role?: 'owner' | 'staff';
   [field: string]: unknown;
 }
 

@@ -201,8 +201,9 @@ export default async function accountRoutes(root: FastifyInstance) {
     },
     async (request) => {
       const { phoneNumber: phone, password, code = '' } = request.body;
-      if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
+      // Without SMS nothing the user types can make a reset work: say so before judging the fields.
       app.codes.requireEnabled('短信验证未开通，无法在线重置密码，请联系管理员');
+      if (!PHONE_RE.test(phone)) throw badRequest(BAD_PHONE);
       if (!PASSWORD_RE.test(password)) throw badRequest(BAD_PASSWORD);
       await app.rateLimits.hit('forgot', request.ip, app.config.passwordResetsPerAddressPerHour, HOUR_MS, '重置密码次数过多，请1小时后再试');
       // The code first: only the phone's holder learns whether the number is registered.

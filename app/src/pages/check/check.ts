@@ -219,6 +219,7 @@ export function createCheckScreen(platform: CheckScreenPlatform, api: Pick<Api, 
       draftIsMine = true;
       return;
     }
+    // Every new form starts today, the one after a saved report as much as the first.
     setDefaultDate();
   }
 

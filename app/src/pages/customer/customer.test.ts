@@ -182,7 +182,8 @@ describe('customer dialog', () => {
       saving: false,
       form: { name: '华丰布行', contact: '王五', phone: '138', address: '柯桥', remark: '老客户' },
     });
-    expect(f.sent('GET', PAGE)).toHaveLength(1);
+    // No reload of the list; only the same-name lookup (a page of 100) went out.
+    expect(f.sent('GET', PAGE).filter((q) => q.limit === 10)).toHaveLength(1);
 
     await expect(screen.submit()).resolves.toBe(true);
     expect(f.db.customers.map((c) => c.name)).toEqual(['客户1', '华丰布行']);
@@ -219,6 +220,7 @@ describe('customer dialog', () => {
     Object.assign(screen.dialog.form, { name: '华丰布行', contact: '王五', address: '柯桥' });
     const held = f.hold('POST', '/takeout/customer');
     const saving = screen.submit();
+    await flushPromises();
     screen.closeDialog();
     expect(screen.dialog).toMatchObject({ visible: false, form: { name: '' } });
     screen.openAdd();

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform';
 import type { Api } from '../../utils/service';
 import type { Customer } from '../../utils/types';
 import { fieldText } from '../../utils/format';
-import { copyRecord, filled } from '../../utils/record-dialog';
+import { copyRecord, filled, SAME_NAME_QUERY, sameText } from '../../utils/record-dialog';
 import { createRecordListScreen } from '../../utils/record-list-screen';
 import { accountUrl } from '../../routes';
 
@@ -47,6 +47,10 @@ export function createCustomerScreen(platform: CustomerPlatform, api: CustomerAp
       deleteText: '确定要删除该客户吗？',
       remove: (row) => api.deleteCustomer({ id: row.id }),
       stillListed: (list, row) => list.some((c) => c.id === row.id),
+      sameName: {
+        exists: async (form) => ((await api.pageCustomer(SAME_NAME_QUERY(form.name))).data?.list ?? []).some((c) => sameText(c.name, form.name)),
+        question: '已存在同名客户，仍要添加吗？',
+      },
       feedback: platform.feedback,
       log: platform.log,
     }),

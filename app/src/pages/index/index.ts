@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import { isShopProfileIncomplete } from '../../components/shop-info-popup';
-import type { Auth } from '../../utils/auth';
+import { isStaffSession, type Auth } from '../../utils/auth';
 import type { UserInfo } from '../../utils/types';
 import { ROUTE } from '../../routes';
 
@@ -29,7 +29,7 @@ export const HOME_TILES: readonly HomeTile[] = [
  * shop without a profile is not held on a dialog it could never leave.
  */
 export function mustAskShopProfile(info: UserInfo | null): boolean {
-  return isShopProfileIncomplete(info) && info?.role !== 'staff';
+  return isShopProfileIncomplete(info) && !isStaffSession(info);
 }
 
 export function createHomeScreen(platform: Pick<Platform, 'nav' | 'log'>, auth: Pick<Auth, 'getUserInfo'>) {

@@ -27,13 +27,42 @@ describe('forgot-password checks', () => {
     ['no number remembered on this device', { remembered: undefined, codeStep: true }, { code: '1', password: '1' }, '请输入正确的手机号'],
     ['then the code length, while the step is on', { remembered: PHONE, codeStep: true }, { code: '1234567', password: '1' }, '请输入6位验证码'],
     ['then the password rule', { remembered: PHONE, codeStep: true }, { code: '123456', password: 'abcdefg' }, '密码必须为6-20位字母数字组合'],
-    ['then the confirmation', { remembered: PHONE }, { confirm: 'new457' }, '两次输入的密码不一致'],
+    ['then the confirmation', { remembered: PHONE, codeStep: true }, { code: '123456', confirm: 'new457' }, '两次输入的密码不一致'],
   ])('%s', async (_, options, fields, message) => {
     const { screen, p } = await open(options);
     fill(screen, fields);
     await screen.reset();
     expect(p.feedback.toasts).toMatchObject([{ title: message, icon: 'none' }]);
     expect(p.http.sent('/forgotPassword')).toEqual([]);
+  });
+});
+
+describe('the phone number', () => {
+  it('is typed when this device remembers none, digits only and at most 11', async () => {
+    const { screen, p } = await open({ codeStep: true });
+    expect(screen.state.phoneLocked).toBe(false);
+    expect(screen.setPhone('+86 139-1234-5678 9')).toBe('86139123456');
+    expect(screen.setPhone(PHONE)).toBe(PHONE);
+    p.http.on('POST', '/takeout/user/forgotPassword', envelope(null, 0, '密码重置成功'));
+    fill(screen, { code: '654321' });
+    await screen.reset();
+    expect(p.http.sent('/forgotPassword')).toMatchObject([{ data: { phoneNumber: PHONE, code: '654321' } }]);
+  });
+
+  it('stays the remembered one when there is one', async () => {
+    const { screen } = await open({ remembered: PHONE });
+    expect(screen.state.phoneLocked).toBe(true);
+    expect(screen.setPhone('13800000000')).toBe(PHONE);
+  });
+
+  it('with SMS off, the server says that no reset is possible, whatever the fields hold', async () => {
+    const { screen, p } = await open({ codeStep: false });
+    const message = '短信验证未开通，无法在线重置密码，请联系管理员';
+    p.http.on('POST', '/takeout/user/forgotPassword', envelope(null, 403, message));
+    await screen.reset();
+    expect(p.http.sent('/forgotPassword')).toHaveLength(1);
+    expect(p.feedback.toast).toMatchObject({ title: message, icon: 'none' });
+    expect(p.nav.calls).toEqual([]);
   });
 });
 

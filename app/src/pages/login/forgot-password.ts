@@ -5,6 +5,7 @@ import type { PageHooks, Platform } from '../../platform';
 import type { Auth } from '../../utils/auth';
 import type { Api } from '../../utils/service';
 import { checkAccountForm, readCodeStepSwitch, submitAccountForm } from './account-form';
+import { filterPhoneInput } from './account-rules';
 import { createCodeStep } from './code-step';
 
 export const MSG_RESET_DONE = '密码重置成功';
@@ -19,6 +20,8 @@ export function createForgotPasswordScreen(platform: Pick<Platform, 'nav' | 'fee
   const { log } = platform;
   const state = reactive({
     phoneNumber: '',
+    /** The number this device remembered stays as it is; without one the user types it. */
+    phoneLocked: false,
     code: '',
     password: '',
     confirmPassword: '',
@@ -30,7 +33,8 @@ export function createForgotPasswordScreen(platform: Pick<Platform, 'nav' | 'fee
 
   const reset = () =>
     submitAccountForm(platform, state, {
-      check: () => checkAccountForm(state),
+      // Without the code step the server cannot reset any password: its answer says so, whatever was typed.
+      check: () => (state.codeStepOn ? checkAccountForm(state) : null),
       loading: '提交中...',
       send: (body) => deps.api.forgotPassword(body),
       failed: MSG_RESET_FAILED,
@@ -41,13 +45,21 @@ export function createForgotPasswordScreen(platform: Pick<Platform, 'nav' | 'fee
     state,
     codeStep,
     reset,
+    /** The phone field after every edit: digits only, at most 11. Returns what the field must show. */
+    setPhone(text: string): string {
+      if (!state.phoneLocked) state.phoneNumber = filterPhoneInput(text);
+      return state.phoneNumber;
+    },
     togglePasswordVisible(): void {
       state.passwordVisible = !state.passwordVisible;
     },
     onLoad(): void {
       try {
         const phone = deps.auth.getPhoneNumber();
-        if (phone) state.phoneNumber = phone;
+        if (phone) {
+          state.phoneNumber = phone;
+          state.phoneLocked = true;
+        }
       } catch (e) {
         log.error('读取记住的手机号失败', e);
       }

@@ -273,8 +273,9 @@ describe('remember me', () => {
 
   it.each([
     ['"remember_me" true without a stored number', { remember_me: true, agreePolicy: true }, { phoneNumber: '', rememberMe: false, agreed: true }],
-    ['a stored number without "remember_me"', { user_phone_number: PHONE }, { phoneNumber: '', rememberMe: false, agreed: false }],
-    ['"remember_me" stored as text, not a boolean', { remember_me: 'true', user_phone_number: PHONE }, { phoneNumber: '', rememberMe: false }],
+    // A number registered on this device is there to log in with; no password comes with it.
+    ['a stored number without "remember_me"', { user_phone_number: PHONE }, { phoneNumber: PHONE, password: '', rememberMe: false, agreed: false }],
+    ['"remember_me" stored as text, not a boolean', { remember_me: 'true', user_phone_number: PHONE }, { phoneNumber: PHONE, password: '', rememberMe: false }],
     ['"agreePolicy" stored as text', { agreePolicy: 'true' }, { agreed: false }],
     ['number and "remember_me" but no password', { remember_me: true, user_phone_number: PHONE }, { phoneNumber: PHONE, password: '', rememberMe: true }],
   ])('at start with %s', async (_, keys, shown) => {

@@ -61,8 +61,10 @@ export function createLoginScreen(platform: LoginPlatform, deps: LoginDeps) {
       return;
     }
     if (agree === true) state.agreed = true;
-    if (remember !== true || typeof phone !== 'string' || !phone) return;
+    if (typeof phone !== 'string' || !phone) return;
+    // The number remembered at the last login, or the one just registered on this device.
     state.phoneNumber = phone;
+    if (remember !== true) return;
     state.rememberMe = true;
     let password = '';
     try {

@@ -126,7 +126,7 @@ describe('registering', () => {
     expect(p.http.sent('/register')).toHaveLength(1);
   });
 
-  it('the new number reaches the recovery screen always, and the login screen only after an earlier remembered login', async () => {
+  it('the new number reaches the login and recovery screens; a password remembered for an earlier number is dropped', async () => {
     const f = accountFixture({ start: '/pages/login/register' });
     f.p.storage.set('remember_me', true);
     f.p.storage.set('user_phone_number', '13800000000');
@@ -139,7 +139,7 @@ describe('registering', () => {
     const login = createLoginScreen(p, { api: f.api, auth: f.auth, links: LINKS });
     login.onLoad();
     await login.whenRestored();
-    expect(login.state).toMatchObject({ phoneNumber: PHONE, password: 'earlier1', rememberMe: true });
+    expect(login.state).toMatchObject({ phoneNumber: PHONE, password: '', rememberMe: true });
 
     const forgot = createForgotPasswordScreen(p, { api: f.api, auth: f.auth });
     forgot.onLoad();

@@ -2,7 +2,7 @@
 // the server asks for one.
 import { reactive } from 'vue';
 import type { PageHooks, Platform } from '../../platform';
-import type { Auth } from '../../utils/auth';
+import { PASSWORD_KEY, type Auth } from '../../utils/auth';
 import type { Api } from '../../utils/service';
 import { checkAccountForm, readCodeStepSwitch, submitAccountForm } from './account-form';
 import { createCodeStep } from './code-step';
@@ -18,8 +18,8 @@ export interface RegisterDeps {
   links: LegalLinks;
 }
 
-export function createRegisterScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'clock' | 'log'>, deps: RegisterDeps) {
-  const { nav, log } = platform;
+export function createRegisterScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'clock' | 'log' | 'secure'>, deps: RegisterDeps) {
+  const { nav, log, secure } = platform;
   const state = reactive({
     phoneNumber: '',
     code: '',
@@ -40,7 +40,11 @@ export function createRegisterScreen(platform: Pick<Platform, 'nav' | 'feedback'
       send: (body) => deps.api.register(body),
       failed: MSG_REGISTER_FAILED,
       done: MSG_REGISTERED,
-      accepted: (phoneNumber) => deps.auth.setPhoneNumber(phoneNumber),
+      // The login screen opens with the new number; a password remembered for an earlier number would not fit it.
+      accepted: (phoneNumber) => {
+        deps.auth.setPhoneNumber(phoneNumber);
+        secure.remove(PASSWORD_KEY).catch((e: unknown) => log.warn('清除记住的密码失败', e));
+      },
     });
 
   return {

@@ -2,16 +2,17 @@
 import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import type { ShopProfile } from '../../components/shop-info-popup';
-import type { Auth } from '../../utils/auth';
+import { isStaffSession, type Auth } from '../../utils/auth';
 import { localRecords } from '../../utils/local-records';
 import type { Api } from '../../utils/service';
 import { ROUTE } from '../../routes';
+import type { IconName } from '../../components/app-icons';
 
 
 export type MyDialog = 'shopInfo' | 'staff' | 'personalCode' | 'aggregateCode' | 'exportData' | 'password' | 'customerService';
 
 export interface MenuItem {
-  icon: string;
+  icon: IconName;
   label: string;
   dialog: MyDialog;
   /** Offered to the owner alone (the server refuses staff too). */
@@ -24,18 +25,19 @@ export interface MenuGroup {
 }
 
 export const MY_MENU: readonly MenuGroup[] = [
-  { title: '店铺信息', items: [{ icon: '🏠', label: '门店信息', dialog: 'shopInfo' }] },
-  { title: '账户信息', items: [{ icon: '👥', label: '员工管理', dialog: 'staff' }] },
+  { title: '店铺信息', items: [{ icon: 'shop', label: '门店信息', dialog: 'shopInfo' }] },
+  { title: '账户信息', items: [{ icon: 'staff', label: '员工管理', dialog: 'staff' }] },
   {
     title: '收款码信息',
     items: [
-      { icon: '🧾', label: '个人收款码', dialog: 'personalCode' },
-      { icon: '💳', label: '聚合收款码', dialog: 'aggregateCode' },
+      { icon: 'qrcode', label: '个人收款码', dialog: 'personalCode' },
+      // Applied for in the shop's name: the owner's to offer.
+      { icon: 'card', label: '聚合收款码', dialog: 'aggregateCode', ownerOnly: true },
     ],
   },
-  { title: '店铺数据', items: [{ icon: '📤', label: '导出数据', dialog: 'exportData', ownerOnly: true }] },
-  { title: '系统设置', items: [{ icon: '🔒', label: '修改密码', dialog: 'password' }] },
-  { title: '客服信息', items: [{ icon: '💬', label: '24小时在线客服', dialog: 'customerService' }] },
+  { title: '店铺数据', items: [{ icon: 'export', label: '导出数据', dialog: 'exportData', ownerOnly: true }] },
+  { title: '系统设置', items: [{ icon: 'lock', label: '修改密码', dialog: 'password' }] },
+  { title: '客服信息', items: [{ icon: 'chat', label: '24小时在线客服', dialog: 'customerService' }] },
 ];
 
 /** The first run of eleven digits as its first three, "****" and its last four; any other text unchanged. */
@@ -143,7 +145,7 @@ export function createMyScreen(platform: Pick<Platform, 'nav' | 'feedback' | 'st
       if (!info) return;
       state.userName = typeof info.userName === 'string' ? info.userName : '';
       state.shopName = typeof info.shopName === 'string' ? info.shopName : '';
-      state.isStaff = info.role === 'staff';
+      state.isStaff = isStaffSession(info);
     },
     openItem(item: MenuItem): void {
       if (item.dialog === 'password') state.password = emptyPasswordForm();

@@ -4,13 +4,13 @@
 // what the server has stored.
 import { computed, reactive } from 'vue';
 import type { Platform } from '../../platform';
-import type { Auth } from '../../utils/auth';
+import { isStaffSession, type Auth } from '../../utils/auth';
 import { STOCK_MOVED, toldByService, type Api } from '../../utils/service';
 import { LIMITS, tooManyText } from '../../../../shared/limits';
 import type { Id, Product, ProductTag, TagRecord } from '../../utils/types';
 import { createSearchPages, type PageQuery } from '../../utils/record-pages';
 import { fieldText } from '../../utils/format';
-import { confirmDelete, copyRecord, createRecordDialog, filled } from '../../utils/record-dialog';
+import { confirmDelete, copyRecord, createRecordDialog, filled, SAME_NAME_QUERY, sameText } from '../../utils/record-dialog';
 import { sameId } from '../../utils/values';
 
 export type ProductApi = Pick<
@@ -124,6 +124,8 @@ export interface ProductScreenState {
   tagDialog: { visible: boolean; mode: 'add' | 'edit'; form: TagForm; saving: boolean };
   /** The dialog's own rows: the screen's list changes only once the server has stored them. */
   unitDialog: { visible: boolean; rows: string[]; saving: boolean };
+  /** Staff see the shop's units; only the owner may change them. */
+  unitsReadOnly: boolean;
 }
 
 export function createProductScreen(platform: ProductPlatform, api: ProductApi, auth: ProductAuth) {
@@ -140,6 +142,7 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
     tagManagerVisible: false,
     tagDialog: { visible: false, mode: 'add', form: { id: '', name: '' }, saving: false },
     unitDialog: { visible: false, rows: [], saving: false },
+    unitsReadOnly: false,
   });
 
   const list = createSearchPages<Product, ProductQuery>({
@@ -179,6 +182,14 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
     save: (mode, form) => (mode === 'edit' ? saveEdit(form) : api.addProduct(form)),
     successText: (mode) => (mode === 'edit' ? '更新成功' : '添加成功'),
     saved: () => void list.load(),
+    // A product is the same one when its name, model and colour all match.
+    sameName: {
+      exists: async (form) =>
+        ((await api.pageProduct({ ...SAME_NAME_QUERY(form.name), tagId: '' })).data?.list ?? []).some(
+          (p) => sameText(p.name, form.name) && sameText(p.model, form.model) && sameText(p.color, form.color),
+        ),
+      question: '已存在同名产品，仍要添加吗？',
+    },
     feedback,
     log,
   });
@@ -249,6 +260,7 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
       void loadTags();
       void list.load();
       state.units = readUnits();
+      state.unitsReadOnly = isStaffSession(auth.getUserInfo());
       state.currentTagId = ALL_TAG_ID;
     },
     onReachBottom: () => void list.reachBottom(),
@@ -383,7 +395,7 @@ export function createProductScreen(platform: ProductPlatform, api: ProductApi, 
     closeUnits,
     async saveUnits(): Promise<boolean> {
       const d = state.unitDialog;
-      if (d.saving) return false;
+      if (d.saving || state.unitsReadOnly) return false;
       const units = cleanUnits(d.rows);
       d.saving = true;
       try {

@@ -51,8 +51,8 @@ describe('refund list view', () => {
       '订单号: BD-20261223-001已收款客户: 恒达纺织2026-12-23 10:05:09¥120.50退单',
       '订单号: BD-20261223-002待收款客户: 恒达纺织2026-12-23 10:05:09¥0退单',
     ]);
-    expect(cards[0]!.get('.card__amount').attributes('style')).toContain('color: #4caf50');
-    expect(cards[1]!.get('.card__state').attributes('style')).toContain('color: #4937ff');
+    expect(cards[0]!.get('.card__amount').attributes('style')).toContain('color: var(--paid)');
+    expect(cards[1]!.get('.card__state').attributes('style')).toContain('color: var(--accent)');
     expect(cards[0]!.findAll('button, input').map((b) => b.text())).toEqual(['退单']);
     expect(wrapper.get('.refund-list__note--footer').text()).toBe('没有更多数据了');
 

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform';
 import type { Api } from '../../utils/service';
 import type { Supplier } from '../../utils/types';
 import { fieldText } from '../../utils/format';
-import { filled } from '../../utils/record-dialog';
+import { filled, SAME_NAME_QUERY, sameText } from '../../utils/record-dialog';
 import { createRecordListScreen } from '../../utils/record-list-screen';
 
 export type SupplierApi = Pick<Api, 'pageSupplier' | 'addSupplier' | 'updateSupplier' | 'deleteSupplier'>;
@@ -46,6 +46,10 @@ export function createSupplierScreen(platform: SupplierPlatform, api: SupplierAp
     emptyText: { searched: '未找到相关供应商', none: '你还没有添加过供应商' },
     deleteText: '确定要删除该供应商吗？',
     remove: (row) => api.deleteSupplier({ id: row.id }),
+    sameName: {
+      exists: async (form) => ((await api.pageSupplier(SAME_NAME_QUERY(form.name))).data?.list ?? []).some((s) => sameText(s.name, form.name)),
+      question: '已存在同名供应商，仍要添加吗？',
+    },
     feedback: platform.feedback,
     log: platform.log,
   });

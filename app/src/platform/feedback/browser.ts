@@ -1,10 +1,11 @@
+import { nextTick } from 'vue';
 import { Locale, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 import type { Feedback, ModalOptions, ToastOptions } from './types';
 
-const CONFIRM_COLOR = '#007AFF';
+const CONFIRM_COLOR = '#0068DA';
 
 /**
  * Toasts, loading and confirmations with Vant. Toast and loading share one place on screen, so each hide
@@ -57,11 +58,23 @@ export class BrowserFeedback implements Feedback {
       confirmButtonColor: CONFIRM_COLOR,
     };
     try {
-      if (options.showCancel === false) await showDialog(common);
-      else await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
+      const answer = options.showCancel === false ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
+      void nextTick(() => nameDialog(options.title || options.content || '提示'));
+      await answer;
       return { confirm: true };
     } catch {
       return { confirm: false };
     }
+  }
+}
+
+/**
+ * Vant labels its dialog by an element id equal to the title text, which no element has: a screen reader would
+ * announce a nameless dialog. The open dialog is named by its title instead.
+ */
+function nameDialog(name: string): void {
+  for (const dialog of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', name);
   }
 }

@@ -60,7 +60,8 @@ export function createPageView(nav: BrowserNavigation, page: LivePage): Componen
           nav.reachBottom(key);
         }
         return () =>
-          h('div', { ref: scroller, class: 'page-view', 'data-page-key': key, onScroll }, [
+          // Focusable, so that a screen without controls still scrolls from the keyboard.
+          h('div', { ref: scroller, class: 'page-view', tabindex: 0, 'data-page-key': key, onScroll }, [
             page.route.enablePullDownRefresh
               ? h(
                   PullRefresh,
