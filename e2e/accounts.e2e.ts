@@ -69,8 +69,9 @@ describe('accounts without the SMS-code step', () => {
     await toast(page, '注册成功').waitFor();
     await page.waitForURL('**/pages/login/login');
     await login.waitFor();
-    // No earlier remembered login: the new number is not filled in here.
-    await expect(login.locator('input[name="username"]').inputValue()).resolves.toBe('');
+    // The new number is there to log in with; no password comes with it.
+    await expect(login.locator('input[name="username"]').inputValue()).resolves.toBe(phone);
+    await expect(login.locator('input[name="password"]').inputValue()).resolves.toBe('');
 
     await loginThroughUi(page, phone, password, { remember: true });
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/\S{20,}/);

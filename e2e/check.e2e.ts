@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser, startServer } from './harness';
-import { call, ownerOnHome, shopWithProfile, toast } from './flows';
+import { call, ownerOnHome, shopToday, shopWithProfile, toast } from './flows';
 
 
 describe('an inspection report in Chromium', () => {
@@ -62,10 +62,10 @@ describe('an inspection report in Chromium', () => {
     const detail = list[0]!.detail as Record<string, string>[];
     expect(detail[0]).toMatchObject({ styleNo: 'K-2025', color: '藏青', actualQuantity: '98.5', doorWidth: '150', column6_1: 'A', column6_2: '12' });
 
-    // The saved report does not come back: a new form, dated today.
+    // The saved report does not come back: a new form, dated today like the first.
     await page.locator('[data-tile="/pages/check/check"]').click();
     await check.waitFor();
     await expect(check.getByPlaceholder('请输入客户名称').inputValue()).resolves.toBe('');
-    await expect(check.locator('.check__date-text').textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(check.locator('.check__date-text').textContent()).resolves.toBe(shopToday());
   });
 });
