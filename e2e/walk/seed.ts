@@ -70,9 +70,13 @@ export async function seedShop(server: RunningServer, sms: CapturedSms): Promise
     supplier: '',
     remark: '',
   });
+  // The staff member takes over the initial password the owner gave, as at a first login.
   const staffPhone = nextPhone();
-  await api('POST', '/takeout/user/updateEmployee', { employees: [{ name: '李娜', title: '销售', salesNumber: staffPhone }] });
-  await registerWithCode(server, sms, staffPhone);
+  const initial = 'start2026';
+  await api('POST', '/takeout/user/updateEmployee', { employees: [{ name: '李娜', title: '销售', salesNumber: staffPhone, password: initial }] });
+  const first = await post(server, '/phoneLogin', { phoneNumber: staffPhone, password: initial });
+  const staffToken = (first.data as { token: string }).token;
+  await call(server, 'POST', '/takeout/user/updatePassword', staffToken, { sourcePassword: initial, password: SHOP_PASSWORD, confirmPassword: SHOP_PASSWORD });
 
   const line = { productId: '', model: 'M-1', name: '全棉府绸', color: '白', quantity: '30、20', unitIndex: 0, price: 10, total: 50, amount: 500 };
   const bill = await api<{ id: number }>('POST', '/takeout/bill', {
