@@ -93,6 +93,22 @@ describe('accounts without the SMS-code step', () => {
     await context.close();
   });
 
+  it('lets a fresh device type its number on the forgot-password screen, and says why no reset can work without SMS', async () => {
+    const { page } = await phonePage(run.browser, run.server.url);
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.getByRole('button', { name: '忘记密码?' }).click();
+    const forgot = screenOf(page, '/pages/login/forgot-password');
+    await forgot.waitFor();
+    const phone = forgot.locator('input[name="username"]');
+    await expect(phone.inputValue()).resolves.toBe('');
+    await phone.pressSequentially('139-1234 5678');
+    await expect(phone.inputValue()).resolves.toBe('13912345678');
+    await forgot.getByRole('button', { name: '重置密码' }).click();
+    await toast(page, '短信验证未开通，无法在线重置密码，请联系管理员').waitFor();
+    expect(page.url()).toContain('/pages/login/forgot-password');
+  });
+
   it('filters the phone field and checks the fields in order', async () => {
     const { context, page } = await phonePage(run.browser, run.server.url);
     await page.goto('/');

@@ -74,7 +74,7 @@ describe('every screen and dialog on a phone', () => {
           try {
             if (!fresh) await start(page, who, shop);
             fresh = true;
-            const scope = await stop.open(page);
+            const scope = await stop.open(page, shop);
             for (const finding of await inspect(page, scope)) found.push({ stop: stop.name, finding });
             await backToStart(page, stop);
           } catch (e) {

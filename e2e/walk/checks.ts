@@ -142,7 +142,8 @@ function inPage(root: Element, min: number): Finding[] {
     const own = getComputedStyle(input);
     const room = input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
     const width = canvas.measureText(text).width;
-    if (input.type !== 'password' && width > room + 1) findings.push({ kind: 'cut', element: describe(input), detail: `"${text}" needs ${Math.ceil(width)} px, has ${Math.floor(room)}` });
+    // A password's value shows as dots; its placeholder shows as it is.
+    if ((input.type !== 'password' || !input.value) && width > room + 1) findings.push({ kind: 'cut', element: describe(input), detail: `"${text}" needs ${Math.ceil(width)} px, has ${Math.floor(room)}` });
   }
 
   // Overlaps between texts of one layer.

@@ -19,6 +19,8 @@ async function registerWithCode(server: RunningServer, sms: CapturedSms, phone: 
 export interface WalkShop {
   owner: { phone: string; password: string };
   staff: { phone: string; password: string };
+  /** A staff member who has not logged in yet: the first login asks for a password of their own. */
+  newcomer: { phone: string; password: string };
 }
 
 function inspectionRow(over: Record<string, string> = {}): Record<string, string> {
@@ -73,7 +75,14 @@ export async function seedShop(server: RunningServer, sms: CapturedSms): Promise
   // The staff member takes over the initial password the owner gave, as at a first login.
   const staffPhone = nextPhone();
   const initial = 'start2026';
-  await api('POST', '/takeout/user/updateEmployee', { employees: [{ name: '李娜', title: '销售', salesNumber: staffPhone, password: initial }] });
+  const newcomer = nextPhone();
+  // One staff member a call.
+  for (const [name, title, salesNumber] of [
+    ['李娜', '销售', staffPhone],
+    ['王强', '仓管', newcomer],
+  ] as const) {
+    await api('POST', '/takeout/user/updateEmployee', { employees: [{ name, title, salesNumber, password: initial }] });
+  }
   const first = await post(server, '/phoneLogin', { phoneNumber: staffPhone, password: initial });
   const staffToken = (first.data as { token: string }).token;
   await call(server, 'POST', '/takeout/user/updatePassword', staffToken, { sourcePassword: initial, password: SHOP_PASSWORD, confirmPassword: SHOP_PASSWORD });
@@ -98,5 +107,9 @@ export async function seedShop(server: RunningServer, sms: CapturedSms): Promise
     manager: '老王',
     inspector: '小李',
   });
-  return { owner: { phone: ownerPhone, password: SHOP_PASSWORD }, staff: { phone: staffPhone, password: SHOP_PASSWORD } };
+  return {
+    owner: { phone: ownerPhone, password: SHOP_PASSWORD },
+    staff: { phone: staffPhone, password: SHOP_PASSWORD },
+    newcomer: { phone: newcomer, password: initial },
+  };
 }

@@ -2,13 +2,14 @@
 // for a guest, on the login screen) with nothing open, and resolves with what it opened: the screen, or the
 // dialog over it. A new screen or dialog needs one row here.
 import type { Locator, Page } from 'playwright-core';
+import type { WalkShop } from './seed';
 
 export type Who = 'guest' | 'owner' | 'staff';
 
 export interface Stop {
   name: string;
   who: Who;
-  open(page: Page): Promise<Locator>;
+  open(page: Page, shop: WalkShop): Promise<Locator>;
   /** What to undo afterwards, besides going back to the start screen (dialogs of the tab screens stay open). */
   close?(page: Page): Promise<void>;
 }
@@ -102,6 +103,21 @@ export const STOPS: readonly Stop[] = [
       await register.getByPlaceholder('请输入手机号').fill('13700000000');
       await register.getByRole('button', { name: '获取验证码' }).click();
       return shown(page.locator('[data-component="CodeStepDialog"] [role="dialog"]'));
+    },
+  },
+  {
+    name: '登录 › 设置新密码',
+    who: 'guest',
+    open: async (page, shop) => {
+      const login = screenOf(page, '/pages/login/login');
+      await login.locator('input[name="username"]').fill(shop.newcomer.phone);
+      await login.locator('input[name="password"]').fill(shop.newcomer.password);
+      await login.locator('.login__agree input').setChecked(true);
+      await login.locator('.login__submit').click();
+      return shown(dialogNamed(page, '设置新密码'));
+    },
+    close: async (page) => {
+      await closeNamed('设置新密码')(page);
     },
   },
   {
@@ -221,6 +237,7 @@ export const STOPS: readonly Stop[] = [
   myDialog('个人收款码', '个人收款码'),
   myDialog('聚合收款码', '开通聚合码(免费办理)'),
   myDialog('24小时在线客服', '在线客服'),
+  myDialog('导出数据', '导出数据'),
   {
     name: '我的 › 退出登录',
     who: 'owner',

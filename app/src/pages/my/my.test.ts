@@ -62,13 +62,14 @@ describe('my screen card', () => {
   it.each([
     ['the owner', 'owner', true],
     ['staff', 'staff', false],
-  ])('offers "导出数据" to %s: %s', (_who, role, offered) => {
+  ] as const)('offers "导出数据" and "聚合收款码" to %s: %s', (_who, role, offered) => {
     const f = coreFixture();
     f.auth.setUserInfo({ userName: '13812345678', shopName: '华丰布行', role });
     const screen = createMyScreen(f.p, { api: f.api, auth: f.auth });
     screen.onLoad();
     const labels = screen.menu().flatMap((g) => g.items.map((i) => i.label));
     expect(labels.includes('导出数据')).toBe(offered);
+    expect(labels.includes('聚合收款码')).toBe(offered);
     expect(labels).toContain('修改密码');
     expect(screen.menu().every((g) => g.items.length > 0)).toBe(true);
   });
