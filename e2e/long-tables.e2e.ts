@@ -43,8 +43,8 @@ describe('long entry tables in Chromium', () => {
     // (A skipped line's own box stays; what is inside it is what the browser leaves out.)
     expect(await last.locator('input[name="model"]').evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
     const heights = await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
-    expect(new Set(heights.map(Math.round))).toEqual(new Set([41]));
-    expect(await area.evaluate((el) => el.scrollHeight)).toBe(Math.round(head + LINES * 41));
+    expect(new Set(heights.map(Math.round))).toEqual(new Set([45]));
+    expect(await area.evaluate((el) => el.scrollHeight)).toBe(Math.round(head + LINES * 45));
 
     // Tab from the line before it reaches it, and the browser brings it into view.
     await rows.nth(LINES - 2).locator('input[name="price"]').focus();
