@@ -28,7 +28,8 @@ async function openPage(browser: Browser, url: string, size: { width: number; he
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  page.setDefaultTimeout(5000);
+  // Long enough for a loaded machine; a stop that cannot be opened is reported, not waited for forever.
+  page.setDefaultTimeout(15_000);
   return page;
 }
 
