@@ -5,7 +5,7 @@ import { openDatabase, type Db } from '../server/src/db';
 import { ShopTime } from '../server/src/shop-time';
 import { productKey } from '../server/src/bill-lines';
 import { gramsOf, searchText } from '../server/src/search-text';
-import { insertGrams, type SearchKind } from '../server/src/repositories/grams';
+import type { SearchKind } from '../server/src/repositories/grams';
 import { checkTotals } from '../server/src/services/totals';
 
 export interface SeedSize {
@@ -66,13 +66,13 @@ async function insertAll<T extends Table>(db: Db, table: T, rows: Insertable<Dat
   });
 }
 
-/** The grams that saving each record would have written. */
+/** The grams that saving each record would have written (their posting lists' counts follow once all are in). */
 async function indexAll(db: Db, shopId: number, kind: SearchKind): Promise<void> {
   const rows = await db.db.selectFrom(kind).select(['id', 'search']).where('shopId', '=', shopId).execute();
   await db.tx(async (trx) => {
-    for (let i = 0; i < rows.length; i += 2000) {
-      const grams = rows.slice(i, i + 2000).flatMap((r) => [...gramsOf(r.search)].map((gram) => ({ shopId, kind, gram, recordId: r.id })));
-      await insertGrams(trx, grams);
+    for (let i = 0; i < rows.length; i += 200) {
+      const grams = rows.slice(i, i + 200).flatMap((r) => [...gramsOf(r.search)].map((gram) => ({ shopId, kind, gram, recordId: r.id })));
+      for (let j = 0; j < grams.length; j += 1000) await trx.insertInto('searchGrams').values(grams.slice(j, j + 1000)).execute();
     }
   });
 }
@@ -223,7 +223,7 @@ export async function seedShop(
       await insertAll(store, 'billLines', lines);
     }
     for (const kind of ['customers', 'products', 'bills'] as const) await indexAll(store, shopId, kind);
-    // The month's running totals that saving each bill would have kept.
+    // The month's running totals and the grams' counts that saving each record would have kept.
     await checkTotals(store, time, true);
     // The day counts that saving each bill would have kept.
     await sql`insert into ${sql.table('billCounts')} (${sql.ref('shopId')}, ${sql.ref('date')}, ${sql.ref('status')}, ${sql.ref('userId')}, ${sql.ref('n')})

@@ -27,9 +27,10 @@ const USAGE = `Usage: npm run admin -- <command>
   backup [file]            write one archive of the database and the uploaded files, checked after
                            writing (default: veltrano-backup-YYYYMMDD-HHmmss.tar.gz in BACKUP_DIR,
                            else in the current folder)
-  rebuild-totals [--check] count the month's figures afresh from every bill and refund and compare
-                           them with the running totals, printing each difference; then put the
-                           recount in their place (with --check: change nothing, exit 1 on a difference)
+  rebuild-totals [--check] count the month's figures afresh from every bill and refund (and the
+                           search index's counts from its grams) and compare them with the running
+                           totals, printing each difference; then put the recount in their place
+                           (with --check: change nothing, exit 1 on a difference)
   restore <file> [--force] restore an archive into DATA_DIR and the database, check it and bring it
                            up to date; a data folder or database that holds records is refused
                            unless --force, which backs them up first (stop the server before)

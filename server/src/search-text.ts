@@ -6,11 +6,13 @@
  * one is looked up by its runs of `GRAM_MAX` characters and the few records holding them all are
  * then checked against the text itself.
  *
- * One- and two-character grams let a two-character name ("宏达") or a single digit be found; the
- * three-character grams are what keeps a digit fragment of a bill number ("1225") quick, since the
- * digits' shorter grams are in nearly every bill.
+ * One- and two-character grams let a two-character name ("宏达") or a single digit be found. Grams
+ * run to four characters because that is how long what shops type mostly is (a day "1225", a bill's
+ * serial "0307", a firm "鑫源布业"): such a keyword is one posting list, counted by its kept count
+ * (`searchGramCounts`), so neither its page nor its total reads more as the shop grows. Only a longer
+ * keyword has candidates to check, those of its rarest four-character run.
  */
-export const GRAM_MAX = 3;
+export const GRAM_MAX = 4;
 
 const SEPARATOR = '\u0001';
 

@@ -129,10 +129,13 @@ for (const dialect of DIALECTS) {
       // Totals gone wrong (a lost write, a hand edit): the check names the row, the rebuild mends it.
       await app.store.db.updateTable('customerMonthTotals').set({ amount: 1 }).where('month', '=', '2025-03').where('userId', '=', 0).execute();
       await app.store.db.deleteFrom('productMonthTotals').where('month', '=', '2025-02').execute();
+      await app.store.db.updateTable('searchGramCounts').set({ n: 7 }).where('kind', '=', 'bills').where('gram', '=', 'bd').execute();
       out.length = 0;
       expect(await runAdmin(['rebuild-totals', '--check'], env, (l) => out.push(l))).toBe(1);
       expect(out.filter((l) => l.startsWith('customerMonthTotals'))).toHaveLength(2);
       expect(out.filter((l) => l.startsWith('productMonthTotals')).length).toBeGreaterThan(0);
+      expect(out.filter((l) => l.startsWith('searchGramCounts'))).toEqual([expect.stringMatching(/\|bills\|bd: kept 7, counted 4$/)]);
+      expect((await listBills(owner, { keyword: 'BD' })).total).toBe(7);
       expect((await figures(owner)).customerSales.map((c) => c.amount)).toEqual([0.01 - 4.5, 0.01 - 20]);
 
       out.length = 0;
@@ -140,6 +143,7 @@ for (const dialect of DIALECTS) {
       expect(out.at(-1)).toMatch(/differed from a full recount; they are recounted now/);
       expect(await checkTotals(app.store, new ShopTime(config.shopTimeZone), false)).toEqual([]);
       expect((await figures(owner)).customerSales.map((c) => c.amount)).toEqual([83, 16.5]);
+      expect((await listBills(owner, { keyword: 'BD' })).total).toBe(4);
     });
   });
 }

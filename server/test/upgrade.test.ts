@@ -14,6 +14,8 @@ import { pageCustomers } from '../src/repositories/customers';
 import { pageProducts } from '../src/repositories/products';
 import { pageRefunds } from '../src/repositories/refunds';
 import { pageSuppliers } from '../src/repositories/suppliers';
+import { recountGrams } from '../src/repositories/grams';
+import { gramsOf } from '../src/search-text';
 import { balanceDue, customerAccount } from '../src/services/balances';
 import { ShopTime } from '../src/shop-time';
 import { DIALECTS } from './helper';
@@ -50,6 +52,17 @@ async function olderDatabase(dialect: Dialect, before: string) {
     }
   };
   return { db, dataDir, schema, drop };
+}
+
+/** Shops 1 and 2, each with its owner (account 1 and 2). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an older schema than the current types
+async function twoShops(db: Kysely<any>, now: number): Promise<void> {
+  const t = { createdAt: now, updatedAt: now };
+  await db.insertInto('shops').values([t, t]).execute();
+  await db
+    .insertInto('accounts')
+    .values([1, 2].map((shopId) => ({ shopId, phone: `1390000000${shopId}`, role: 'owner', ...t })))
+    .execute();
 }
 
 for (const dialect of DIALECTS) {
@@ -155,11 +168,7 @@ for (const dialect of DIALECTS) {
         const { db } = old;
         const now = 1;
         const t = { createdAt: now, updatedAt: now };
-        await db.insertInto('shops').values([t, t]).execute();
-        await db
-          .insertInto('accounts')
-          .values([1, 2].map((shopId) => ({ shopId, phone: `1390000000${shopId}`, role: 'owner', ...t })))
-          .execute();
+        await twoShops(db, now);
         const party = { contact: 'Li', phone: '', address: '', remark: '', ...t };
         await db.insertInto('customers').values([{ shopId: 1, userId: 1, name: 'Zhang布行', ...party }, { shopId: 2, userId: 2, name: '宏达', ...party }]).execute();
         await db.insertInto('suppliers').values({ shopId: 1, userId: 1, name: '宏达纺织', bank: '', account: '', taxNumber: '', ...party }).execute();
@@ -213,6 +222,57 @@ for (const dialect of DIALECTS) {
   });
 
   describe(`upgrading a database that holds refunds (${dialect})`, () => {
+    it('adds the four-character grams to an index of shorter ones and counts every posting list', async () => {
+      const old = await olderDatabase(dialect, '018');
+      try {
+        const { db } = old;
+        const now = 1;
+        const t = { createdAt: now, updatedAt: now };
+        await twoShops(db, now);
+        await db.insertInto('customers').values({ shopId: 1, userId: 1, name: '鑫源布业', contact: '', phone: '', address: '', remark: '', search: '鑫源布业\u0001', ...t }).execute();
+        const written = { createDate: now, updatedAt: now, updatedBy: 1, detail: '[]', amount: 1, status: 0 };
+        const bills = [
+          { shopId: 1, customerName: '鑫源布业', billNo: 'BD-20241225-0001' },
+          { shopId: 1, customerName: '鑫源布', billNo: 'BD-20231225-0002' },
+          { shopId: 2, customerName: '鑫源布业', billNo: 'BD-20241224-0003' },
+        ];
+        for (const b of bills) {
+          const search = `${b.billNo}\u0001${b.customerName}`.toLowerCase();
+          const row: { id: number } = await db
+            .insertInto('bills')
+            .values({ ...b, userId: b.shopId, customerId: 1, search, date: '2024-12-25', month: '2024-12', ...written })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          // The index as an older server wrote it: runs of one to three characters.
+          const grams = [...gramsOf(search)].filter((g) => [...g].length <= 3);
+          await db.insertInto('searchGrams').values(grams.map((gram) => ({ shopId: b.shopId, kind: 'bills', gram, recordId: row.id }))).execute();
+        }
+        await db.destroy();
+
+        const store = await openDatabase({ dataDir: old.dataDir, databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined, pgSchema: old.schema });
+        try {
+          const page = { offset: 0, limit: 10, status: null, userId: null, startDate: '', endDate: '' };
+          const found = async (shopId: number, keyword: string) => {
+            const { rows, total } = await pageBills(store.db, shopId, { ...page, keyword });
+            return { ids: rows.map((r) => r.id), total };
+          };
+          expect(await found(1, '1225')).toEqual({ ids: [2, 1], total: 2 });
+          expect(await found(1, '源布业')).toEqual({ ids: [1], total: 1 });
+          expect(await found(1, '鑫源布业')).toEqual({ ids: [1], total: 1 });
+          expect(await found(2, '鑫源布业')).toEqual({ ids: [3], total: 1 });
+          expect(await found(2, '1225')).toEqual({ ids: [], total: 0 });
+          expect(await pageCustomers(store.db, 1, { ...page, query: '鑫源布业' })).toMatchObject({ total: 1 });
+          const kept = await store.db.selectFrom('searchGramCounts').selectAll().orderBy('shopId').orderBy('kind').orderBy('gram').execute();
+          expect(kept).toEqual((await recountGrams(store.db).orderBy('shopId').orderBy('kind').orderBy('gram').execute()).map((r) => ({ ...r, n: Number(r.n) })));
+          expect(kept.find((r) => r.shopId === 1 && r.kind === 'bills' && r.gram === '1225')?.n).toBe(2);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await old.drop();
+      }
+    });
+
     it('gives each refund line what it gave back, as the refund was reckoned when it was recorded', async () => {
       const old = await olderDatabase(dialect, '012');
       try {

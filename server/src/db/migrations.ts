@@ -698,7 +698,70 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('bills').addColumn('dueAmount', 'bigint').execute();
       },
     },
+    '018_gram_counts': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // Grams of four characters as well (what shops type is mostly that long), and each posting
+        // list's count kept beside it, so a keyword of up to four characters is answered and counted
+        // from the index alone.
+        for (const table of ['bills', 'refunds', 'checkReports', 'customers', 'suppliers', 'products']) {
+          for (let last = 0; ; ) {
+            const rows = (await db
+              .selectFrom(table)
+              .select(['id', 'shopId', 'search'])
+              .where('id', '>', last)
+              .orderBy('id')
+              .limit(500)
+              .execute()) as { id: number; shopId: number; search: string }[];
+            if (rows.length === 0) break;
+            last = rows[rows.length - 1]?.id ?? last;
+            const gramRows = rows.flatMap((r) => fourCharacterRuns(r.search).map((gram) => ({ shopId: r.shopId, kind: table, gram, recordId: r.id })));
+            for (let i = 0; i < gramRows.length; i += 1000) {
+              await db
+                .insertInto('searchGrams')
+                .values(gramRows.slice(i, i + 1000))
+                .onConflict((oc) => oc.doNothing())
+                .execute();
+            }
+          }
+        }
+        await db.schema
+          .createTable('searchGramCounts')
+          .addColumn('shopId', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('gram', 'text', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('search_gram_counts_pk', ['shopId', 'kind', 'gram'])
+          .execute();
+        await sql`insert into ${sql.table('searchGramCounts')} (${sql.ref('shopId')}, ${sql.ref('kind')}, ${sql.ref('gram')}, ${sql.ref('n')})
+          select ${sql.ref('shopId')}, ${sql.ref('kind')}, ${sql.ref('gram')}, count(*) from ${sql.table('searchGrams')}
+          group by ${sql.ref('shopId')}, ${sql.ref('kind')}, ${sql.ref('gram')}`.execute(db);
+      },
+    },
+    '019_ranking_indexes': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // The month's rankings in the order they are read (net of refunds, highest first, then by id), so
+        // the top entries are read off the index instead of sorting every customer and product of the month.
+        await db.schema.dropIndex('customer_month_totals_rank').execute();
+        await db.schema.dropIndex('product_month_totals_rank').execute();
+        await sql`create index ${sql.id('customer_month_totals_net')} on ${sql.table('customerMonthTotals')}
+          (${sql.ref('shopId')}, ${sql.ref('month')}, ${sql.ref('userId')}, (${sql.ref('amount')} + ${sql.ref('refundAmount')}) desc, ${sql.ref('customerId')})`.execute(db);
+        await sql`create index ${sql.id('product_month_totals_net')} on ${sql.table('productMonthTotals')}
+          (${sql.ref('shopId')}, ${sql.ref('month')}, ${sql.ref('userId')}, (${sql.ref('total')} - ${sql.ref('returned')}) desc, ${sql.ref('productId')})`.execute(db);
+      },
+    },
   };
+}
+
+/** The distinct four-character runs within each field of a search text (fields apart as `search-text.ts` keeps them), frozen here. */
+function fourCharacterRuns(text: string): string[] {
+  const out = new Set<string>();
+  for (const field of text.split('\u0001')) {
+    const cs = [...field];
+    for (let i = 0; i + 4 <= cs.length; i++) out.add(cs.slice(i, i + 4).join(''));
+  }
+  return [...out];
 }
 
 /**

@@ -29,6 +29,7 @@ export interface Database {
   refundLines: RefundLineTable;
   checkReports: CheckReportTable;
   searchGrams: SearchGramTable;
+  searchGramCounts: SearchGramCountTable;
   monthTotals: MonthTotalsTable;
   customerMonthTotals: CustomerMonthTotalsTable;
   productMonthTotals: ProductMonthTotalsTable;
@@ -403,6 +404,14 @@ export interface SearchGramTable {
   kind: string;
   gram: string;
   recordId: number;
+}
+
+/** How many records each posting list of `searchGrams` holds, kept with it. */
+export interface SearchGramCountTable {
+  shopId: number;
+  kind: string;
+  gram: string;
+  n: number;
 }
 
 /**

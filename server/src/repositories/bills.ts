@@ -2,7 +2,7 @@ import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import { forUpdate, type Executor } from '../db';
 import type { BillLineRow, BillRow, BillStatus, Database, NewBillLine } from '../db/schema';
 import { searchText } from '../search-text';
-import { countExact, gramMatches, indexText, planKeyword } from './grams';
+import { gramMatches, indexText, planKeyword } from './grams';
 import { containsLower, num } from './search';
 
 export type BillFields = Pick<BillRow, 'customerId' | 'customerName' | 'billNo' | 'date' | 'detail' | 'amount' | 'dueAmount'>;
@@ -110,7 +110,7 @@ export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Pr
     const [rows, total] = await Promise.all([
       q.select(BILL_COLUMNS.map((c) => `bills.${c}` as const)).orderBy('m.recordId', 'desc').limit(f.limit).offset(f.offset).execute(),
       plan.exact && conditions.length === 0
-        ? countExact(ex, plan)
+        ? plan.count
         : q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow().then((r) => num(r.n)),
     ]);
     return { rows, total };
@@ -124,13 +124,51 @@ export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Pr
   return { rows, total };
 }
 
-/** The number of bills matching a filter without a keyword, from the day counts. */
+/** "YYYY-MM" one month after `month`. */
+function nextMonth(month: string): string {
+  const [y = 0, m = 0] = month.split('-').map(Number);
+  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The number of bills matching a filter without a keyword: the months the range holds whole from the
+ * month totals (a few rows a month), the days at either end from the day counts, so the count reads
+ * about as many rows for four years of bills as for one.
+ */
 async function countBills(ex: Executor, shopId: number, f: Omit<BillFilter, 'keyword'>): Promise<number> {
+  const { startDate: start, endDate: end } = f;
+  // The whole months, from `first` to before `after` ('' leaves that side open).
+  const startsMonth = start.endsWith('-01');
+  const endsMonth = end !== '' && isLastDay(end);
+  const first = start === '' || startsMonth ? start.slice(0, 7) : nextMonth(start.slice(0, 7));
+  const after = end === '' ? '' : endsMonth ? nextMonth(end.slice(0, 7)) : end.slice(0, 7);
+  if (first !== '' && after !== '' && first >= after) return countDays(ex, shopId, f, start, end);
+  let months = ex.selectFrom('monthTotals').select((eb) => eb.fn.sum<number | string | null>('billCount').as('n')).where('shopId', '=', shopId);
+  if (f.status !== null) months = months.where('status', '=', f.status);
+  if (f.userId !== null) months = months.where('userId', '=', f.userId);
+  if (first !== '') months = months.where('month', '>=', first);
+  if (after !== '') months = months.where('month', '<', after);
+  const [whole, head, tail] = await Promise.all([
+    months.executeTakeFirstOrThrow().then((r) => num(r.n)),
+    start === '' || startsMonth ? 0 : countDays(ex, shopId, f, start, `${start.slice(0, 7)}-31`),
+    end === '' || endsMonth ? 0 : countDays(ex, shopId, f, `${after}-01`, end),
+  ]);
+  return whole + head + tail;
+}
+
+/** True when `date` ("YYYY-MM-DD") is the last day of its month. */
+function isLastDay(date: string): boolean {
+  const [y = 0, m = 0, d = 0] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m, 0)).getUTCDate() === d;
+}
+
+/** Bills matching the filter dated from `from` to `to` (both included), from the day counts. */
+async function countDays(ex: Executor, shopId: number, f: Omit<BillFilter, 'keyword'>, from: string, to: string): Promise<number> {
   let q = ex.selectFrom('billCounts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('shopId', '=', shopId);
   if (f.status !== null) q = q.where('status', '=', f.status);
   if (f.userId !== null) q = q.where('userId', '=', f.userId);
-  if (f.startDate) q = q.where('date', '>=', f.startDate);
-  if (f.endDate) q = q.where('date', '<=', f.endDate);
+  if (from) q = q.where('date', '>=', from);
+  if (to) q = q.where('date', '<=', to);
   return num((await q.executeTakeFirstOrThrow()).n);
 }
 

@@ -1,7 +1,7 @@
 import { inTransaction, type Executor } from '../db';
 import type { CheckReportRow } from '../db/schema';
 import { searchText } from '../search-text';
-import { countExact, gramMatches, indexText, planKeyword } from './grams';
+import { gramMatches, indexText, planKeyword } from './grams';
 import { containsLower, num } from './search';
 
 export type CheckFields = Pick<CheckReportRow, 'customerName' | 'checkTime' | 'report'>;
@@ -57,7 +57,7 @@ export async function pageChecks(
     const [rows, total] = await Promise.all([
       q.select(columns.map((c) => `checkReports.${c}` as const)).orderBy('m.recordId', 'desc').limit(f.limit).offset(f.offset).execute(),
       plan.exact && f.userId === null
-        ? countExact(ex, plan)
+        ? plan.count
         : q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow().then((r) => num(r.n)),
     ]);
     return { rows, total };

@@ -5,8 +5,10 @@ import { num } from './search';
 
 /**
  * The grams index: a row (shop, kind, gram, record) for every gram of every searchable record's
- * search text (`search-text.ts`), written in the transaction that writes the record. A keyword is
- * looked up through the posting list of one of its grams, never by reading every record of the shop.
+ * search text (`search-text.ts`), and a kept count of each posting list (`searchGramCounts`), both
+ * written in the transaction that writes the record. A keyword is looked up through the posting list
+ * of one of its grams, never by reading every record of the shop, and a keyword that is one gram is
+ * counted by its kept count.
  */
 export type SearchKind = 'bills' | 'refunds' | 'checkReports' | 'customers' | 'suppliers' | 'products';
 
@@ -20,27 +22,66 @@ export async function indexText(ex: Executor, shopId: number, kind: SearchKind, 
   const now = after === null ? new Set<string>() : gramsOf(after);
   const gone = [...old].filter((g) => !now.has(g));
   const added = [...now].filter((g) => !old.has(g));
+  const removed: string[] = [];
   for (let i = 0; i < gone.length; i += CHUNK) {
-    await ex
+    const rows = await ex
       .deleteFrom('searchGrams')
       .where('shopId', '=', shopId)
       .where('kind', '=', kind)
       .where('recordId', '=', recordId)
       .where('gram', 'in', gone.slice(i, i + CHUNK))
+      .returning('gram')
       .execute();
+    removed.push(...rows.map((r) => r.gram));
   }
+  await addToCounts(ex, shopId, kind, removed, -1);
   await insertGrams(ex, added.map((gram) => ({ shopId, kind, gram, recordId })));
 }
 
-/** Adds gram rows; one already there is left as it is. */
+/** Adds gram rows, and to their posting lists' counts; one already there is left as it is. */
 export async function insertGrams(ex: Executor, rows: readonly { shopId: number; kind: SearchKind; gram: string; recordId: number }[]): Promise<void> {
+  const added = new Map<string, { shopId: number; kind: SearchKind; grams: string[] }>();
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await ex
+    const inserted = await ex
       .insertInto('searchGrams')
       .values(rows.slice(i, i + CHUNK))
       .onConflict((oc) => oc.doNothing())
+      .returning(['shopId', 'kind', 'gram'])
+      .execute();
+    for (const r of inserted) {
+      const key = `${r.shopId}|${r.kind}`;
+      const list = added.get(key) ?? { shopId: r.shopId, kind: r.kind as SearchKind, grams: [] };
+      list.grams.push(r.gram);
+      added.set(key, list);
+    }
+  }
+  for (const { shopId, kind, grams } of added.values()) await addToCounts(ex, shopId, kind, grams, 1);
+}
+
+/** Adds `delta` to the count of each of `grams` (each once per record it was added to or removed from). */
+async function addToCounts(ex: Executor, shopId: number, kind: SearchKind, grams: readonly string[], delta: 1 | -1): Promise<void> {
+  const by = new Map<string, number>();
+  for (const g of grams) by.set(g, (by.get(g) ?? 0) + delta);
+  // The same order in every transaction, so two writers of one shop never wait for each other in a circle.
+  const rows = [...by].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([gram, n]) => ({ shopId, kind, gram, n }));
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await ex
+      .insertInto('searchGramCounts')
+      .values(rows.slice(i, i + CHUNK))
+      .onConflict((oc) => oc.columns(['shopId', 'kind', 'gram']).doUpdateSet((eb) => ({ n: eb('searchGramCounts.n', '+', eb.ref('excluded.n')) })))
       .execute();
   }
+}
+
+/** Every posting list's count as the grams themselves give it. */
+export function recountGrams(ex: Executor) {
+  return ex.selectFrom('searchGrams').select(['shopId', 'kind', 'gram', (eb) => eb.fn.countAll<number | string>().as('n')]).groupBy(['shopId', 'kind', 'gram']);
+}
+
+/** Puts the recounted posting lists' counts in place of the kept ones. */
+export async function replaceGramCounts(ex: Executor): Promise<void> {
+  await ex.deleteFrom('searchGramCounts').execute();
+  await ex.insertInto('searchGramCounts').columns(['shopId', 'kind', 'gram', 'n']).expression(recountGrams(ex)).execute();
 }
 
 /** How a keyword is looked up: the posting list walked, the others each candidate must also be in. */
@@ -54,40 +95,29 @@ export interface KeywordPlan {
   text: string;
   /** False when candidates must still be checked against their search text for the keyword. */
   exact: boolean;
+  /** For an exact plan, how many records hold the keyword. */
+  count: number;
 }
 
-// A posting list is counted up to this many rows to find the shortest one.
-const PROBE = 2000;
 // Candidates are checked against this many further grams; the text check covers the rest.
 const MORE = 2;
 
-/** The plan for a keyword, or null when no record of the shop can hold it. */
+/** The plan for a keyword, or null when no record of the shop can hold it: one read of the kept counts. */
 export async function planKeyword(ex: Executor, shopId: number, kind: SearchKind, keyword: string): Promise<KeywordPlan | null> {
   const k = keywordGrams(keyword);
   if (!k) return null;
-  let grams = k.grams;
-  if (grams.length > 1) {
-    const sized = await Promise.all(
-      grams.map(async (gram) => {
-        const postings = ex
-          .selectFrom('searchGrams')
-          .select('recordId')
-          .where('shopId', '=', shopId)
-          .where('kind', '=', kind)
-          .where('gram', '=', gram)
-          .limit(PROBE);
-        const row = await ex
-          .selectFrom(postings.as('p'))
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow();
-        return { gram, n: num(row.n) };
-      }),
-    );
-    if (sized.some((s) => s.n === 0)) return null;
-    grams = sized.sort((a, b) => a.n - b.n).map((s) => s.gram);
-  }
-  const [first = k.text, ...rest] = grams;
-  return { shopId, kind, first, others: rest.slice(0, MORE), text: k.text, exact: k.exact };
+  const rows = await ex
+    .selectFrom('searchGramCounts')
+    .select(['gram', 'n'])
+    .where('shopId', '=', shopId)
+    .where('kind', '=', kind)
+    .where('gram', 'in', k.grams)
+    .where('n', '>', 0)
+    .execute();
+  if (rows.length < k.grams.length) return null;
+  const [first, ...rest] = rows.sort((a, b) => num(a.n) - num(b.n));
+  if (!first) return null;
+  return { shopId, kind, first: first.gram, others: rest.slice(0, MORE).map((r) => r.gram), text: k.text, exact: k.exact, count: num(first.n) };
 }
 
 /** The ids of the records holding the plan's grams (all of the keyword's, when the plan is exact). */
@@ -112,16 +142,4 @@ export function gramMatches(ex: Executor, plan: KeywordPlan) {
     );
   }
   return q;
-}
-
-/** How many records hold the grams of an exact plan, from the posting list alone. */
-export async function countExact(ex: Executor, plan: KeywordPlan): Promise<number> {
-  const row = await ex
-    .selectFrom('searchGrams')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('shopId', '=', plan.shopId)
-    .where('kind', '=', plan.kind)
-    .where('gram', '=', plan.first)
-    .executeTakeFirstOrThrow();
-  return num(row.n);
 }

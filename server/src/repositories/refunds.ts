@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { forUpdate, type Executor } from '../db';
 import type { BillStatus, RefundLineRow, RefundRow } from '../db/schema';
 import { searchText } from '../search-text';
-import { countExact, gramMatches, indexText, planKeyword } from './grams';
+import { gramMatches, indexText, planKeyword } from './grams';
 import { containsLower, num } from './search';
 
 export type RefundFields = Pick<RefundRow, 'billId' | 'customerId' | 'customerName' | 'billNo' | 'reason' | 'detail' | 'amount'>;
@@ -177,7 +177,7 @@ export async function pageRefunds(ex: Executor, shopId: number, f: RefundFilter)
     const [rows, total] = await Promise.all([
       q.select(columns.map((c) => `refunds.${c}` as const)).orderBy('m.recordId', 'desc').limit(f.limit).offset(f.offset).execute(),
       plan.exact && f.status === null && f.userId === null
-        ? countExact(ex, plan)
+        ? plan.count
         : q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow().then((r) => num(r.n)),
     ]);
     return { rows, total };

@@ -6,6 +6,8 @@
 import type { BillStatus } from '../../../shared/records';
 import type { Db, Executor } from '../db';
 import type { ShopTime } from '../shop-time';
+import { recountGrams, replaceGramCounts } from '../repositories/grams';
+import { num } from '../repositories/search';
 import { addTotals, ALL_WRITERS, recountTotals, replaceTotals, storedTotals, TotalsCounter, type TotalsRows } from '../repositories/totals';
 
 /** What one bill adds to the totals. Amounts and quantities in hundredths. */
@@ -149,15 +151,34 @@ export function totalsDifferences(running: TotalsRows, recount: TotalsRows): str
   return out;
 }
 
+/** The posting lists whose kept count (`searchGramCounts`) differs from the grams themselves, one line each. */
+async function gramCountDifferences(ex: Executor): Promise<string[]> {
+  const key = (r: { shopId: number; kind: string; gram: string }) => `searchGramCounts ${r.shopId}|${r.kind}|${r.gram}`;
+  const kept = new Map((await ex.selectFrom('searchGramCounts').selectAll().where('n', '!=', 0).execute()).map((r) => [key(r), num(r.n)]));
+  const out: string[] = [];
+  for (const r of await recountGrams(ex).execute()) {
+    const n = num(r.n);
+    const k = key(r);
+    if (kept.get(k) !== n) out.push(`${k}: kept ${kept.get(k) ?? '(none)'}, counted ${n}`);
+    kept.delete(k);
+  }
+  for (const [k, n] of kept) out.push(`${k}: kept ${n}, counted (none)`);
+  return out.sort();
+}
+
 /**
- * Counts the totals afresh and compares them with the running ones; with `rebuild`, puts the
- * recount in their place. One transaction: no bill slips in between the count and the write.
+ * Counts the totals (and the search index's counts) afresh and compares them with the running ones;
+ * with `rebuild`, puts the recount in their place. One transaction: no bill slips in between the
+ * count and the write.
  */
 export async function checkTotals(store: Db, time: ShopTime, rebuild: boolean): Promise<string[]> {
   return store.tx(async (trx) => {
     const recount = await recountTotals(trx, time);
-    const differences = totalsDifferences(await storedTotals(trx), recount);
-    if (rebuild) await replaceTotals(trx, recount);
+    const differences = [...totalsDifferences(await storedTotals(trx), recount), ...(await gramCountDifferences(trx))];
+    if (rebuild) {
+      await replaceTotals(trx, recount);
+      await replaceGramCounts(trx);
+    }
     return differences;
   });
 }
