@@ -46,14 +46,15 @@ const FRAGMENTS = [
 ];
 
 // Bill numbers meant to trip a gram lookup: "20231024" holds both "202" and "024" without "2024".
-const BILLS: [string, string][] = [
-  ['BD-20241225-0001', '宏达纺织'],
-  ['BD-20231024-1225', 'Zhang布行'],
-  ['BD-20241226-0012', '宏'],
-  ['BD-20240101-2024', '李记'],
-  ['BD-20231225-9999', '宏达纺织2厂'],
-  ['bd-2024-%_!', '张三 布行 '],
-  ['BD-20250307-0002', '达纺'],
+// Dated out of the order they are written in, as back-dated bills are.
+const BILLS: [string, string, string][] = [
+  ['BD-20241225-0001', '宏达纺织', '2024-12-25'],
+  ['BD-20231024-1225', 'Zhang布行', '2023-10-24'],
+  ['BD-20241226-0012', '宏', '2024-12-26'],
+  ['BD-20240101-2024', '李记', '2024-01-01'],
+  ['BD-20231225-9999', '宏达纺织2厂', '2023-12-25'],
+  ['bd-2024-%_!', '张三 布行 ', '2024-12-01'],
+  ['BD-20250307-0002', '达纺', '2025-03-07'],
 ];
 
 async function search(client: Client, path: string, query: object) {
@@ -65,7 +66,7 @@ async function search(client: Client, path: string, query: object) {
 interface Shop {
   owner: Client;
   staff: Client;
-  bills: (Listed & { customerId: number; userId: number })[];
+  bills: (Listed & { customerId: number; userId: number; date: string })[];
   refunds: (Listed & { billId: number })[];
   checks: Listed[];
   customers: Listed[];
@@ -83,10 +84,10 @@ async function fillShop(app: FastifyInstance): Promise<Shop> {
   }
   const customerId = (name: string) => shop.customers[names.indexOf(name)]?.id ?? 0;
   const productId = await addProduct(owner, { stock: 1000 });
-  for (const [i, [billNo, name]] of BILLS.entries()) {
+  for (const [i, [billNo, name, date]] of BILLS.entries()) {
     const who = i % 3 ? owner : staff;
-    const id = await addBill(who, customerId(name), [{ productId, quantity: '10', price: 2 }], { billNo, customerName: name });
-    shop.bills.push({ id, fields: [billNo, name], customerId: customerId(name), userId: who.userInfo.userId });
+    const id = await addBill(who, customerId(name), [{ productId, quantity: '10', price: 2 }], { billNo, customerName: name, date });
+    shop.bills.push({ id, fields: [billNo, name], customerId: customerId(name), userId: who.userInfo.userId, date });
   }
   const saved = (await listBills(owner, { pageSize: 100 })).list;
   for (const [i, bill] of saved.slice(0, 4).entries()) {
@@ -139,6 +140,20 @@ async function expectPlainResults(shop: Shop) {
       ids: expected,
       total: expected.length,
     });
+    const ranges: [string, string][] = [
+      ['2024-01-01', '2024-12-25'],
+      ['2024-12-26', ''],
+      ['', '2023-12-31'],
+      ['2026-01-01', ''],
+    ];
+    for (const [startDate, endDate] of ranges) {
+      const dated = shop.bills.filter((b) => b.date >= startDate && (endDate === '' || b.date <= endDate));
+      const inRange = plainScan(dated, keyword);
+      expect(await search(owner, '/takeout/bill/page', { keyword, pageSize: 100, startDate, endDate }), `bills from ${startDate} to ${endDate} holding "${keyword}"`).toEqual({
+        ids: inRange,
+        total: inRange.length,
+      });
+    }
     const all = plainScan(shop.bills, keyword);
     expect(await search(owner, '/takeout/bill/page', { keyword, pageSize: 1, page: 2 }), `second page holding "${keyword}"`).toEqual({
       ids: all.slice(1, 2),
@@ -162,6 +177,7 @@ for (const dialect of DIALECTS) {
       const body = billPayload(other.id, [{ model: '手写', quantity: '1', price: 1 }], { id: bill.id, billNo, customerName: other.fields[0] });
       expect((await owner.call('POST', '/takeout/bill', body)).body.code).toBe(0);
       bill.fields = [billNo, other.fields[0] ?? ''];
+      bill.date = body.date;
       const customer = shop.customers[2];
       if (!customer) throw new Error('fixture');
       expect((await owner.call('PUT', '/takeout/customer', customerFields({ id: customer.id, name: '新宏达', contact: 'li' }))).body.code).toBe(0);

@@ -98,11 +98,13 @@ function billConditions(f: BillFilter): Expression<SqlBool>[] {
 export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Promise<{ rows: BillListRow[]; total: number }> {
   const conditions = billConditions(f);
   if (f.keyword) {
-    const plan = await planKeyword(ex, shopId, 'bills', f.keyword);
-    if (!plan) return { rows: [], total: 0 };
-    // The candidates come in the posting list's order, newest first, so a page stops early.
+    const [plan, span] = await Promise.all([planKeyword(ex, shopId, 'bills', f.keyword), f.startDate || f.endDate ? idSpan(ex, shopId, f) : undefined]);
+    if (!plan || span === null) return { rows: [], total: 0 };
+    // The candidates come in the posting list's order, newest first, so a page stops early. Within a
+    // date range only the ids of the range's bills are walked: bills are mostly written on their date,
+    // so a month's bills hold a month's run of ids, however many years the posting list spans.
     let q = ex
-      .selectFrom(gramMatches(ex, plan).as('m'))
+      .selectFrom(gramMatches(ex, plan, span).as('m'))
       .innerJoin('bills', 'bills.id', 'm.recordId')
       .where('bills.shopId', '=', shopId)
       .where((eb) => eb.and(conditions));
@@ -122,6 +124,15 @@ export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Pr
     countBills(ex, shopId, f),
   ]);
   return { rows, total };
+}
+
+/** The lowest and highest id of the shop's bills dated within the filter's range, from its index; null when there are none. */
+async function idSpan(ex: Executor, shopId: number, f: Pick<BillFilter, 'startDate' | 'endDate'>): Promise<{ lo: number; hi: number } | null> {
+  let q = ex.selectFrom('bills').select((eb) => [eb.fn.min<number | null>('id').as('lo'), eb.fn.max<number | null>('id').as('hi')]).where('shopId', '=', shopId);
+  if (f.startDate) q = q.where('date', '>=', f.startDate);
+  if (f.endDate) q = q.where('date', '<=', f.endDate);
+  const { lo, hi } = await q.executeTakeFirstOrThrow();
+  return lo === null || hi === null ? null : { lo: num(lo), hi: num(hi) };
 }
 
 /** "YYYY-MM" one month after `month`. */

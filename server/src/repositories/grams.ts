@@ -120,14 +120,18 @@ export async function planKeyword(ex: Executor, shopId: number, kind: SearchKind
   return { shopId, kind, first: first.gram, others: rest.slice(0, MORE).map((r) => r.gram), text: k.text, exact: k.exact, count: num(first.n) };
 }
 
-/** The ids of the records holding the plan's grams (all of the keyword's, when the plan is exact). */
-export function gramMatches(ex: Executor, plan: KeywordPlan) {
+/**
+ * The ids of the records holding the plan's grams (all of the keyword's, when the plan is exact);
+ * with `span`, only those from id `lo` to `hi`.
+ */
+export function gramMatches(ex: Executor, plan: KeywordPlan, span?: { lo: number; hi: number }) {
   let q = ex
     .selectFrom('searchGrams as g')
     .select('g.recordId')
     .where('g.shopId', '=', plan.shopId)
     .where('g.kind', '=', plan.kind)
     .where('g.gram', '=', plan.first);
+  if (span) q = q.where('g.recordId', '>=', span.lo).where('g.recordId', '<=', span.hi);
   for (const other of plan.others) {
     q = q.where((eb) =>
       eb.exists(
