@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -12,6 +13,8 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
@@ -62,15 +65,18 @@ export function sqlitePath(dataDir: string): string {
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
-  const handle = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.pgSchema, opts.processes ?? 1) : openSqlite(opts);
-  if (opts.migrate === false) return handle;
-  try {
-    await migrate(handle.db, handle.dialect);
-    await runPendingTasks(handle, new ShopTime(opts.shopTimeZone ?? 'Asia/Shanghai'));
-  } catch (err) {
-    await handle.close();
-    throw err;
+  const postgres = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.pgSchema, opts.processes ?? 1) : undefined;
+  const handle = postgres?.handle ?? openSqlite(opts);
+  if (opts.migrate !== false) {
+    try {
+      await migrate(handle.db, handle.dialect);
+      await runPendingTasks(handle, new ShopTime(opts.shopTimeZone ?? 'Asia/Shanghai'));
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
   }
+  postgres?.pool.startPreparing();
   return handle;
 }
 
@@ -153,7 +159,52 @@ const pgTypes = {
 const POOL_MAX = 10;
 const HEADROOM = 10;
 
-async function openPostgres(url: string, schema: string | undefined, processes: number): Promise<Db> {
+// Query texts each connection keeps prepared, at most: texts vary only with the length of an `in` list
+// or of a batch, so a few hundred cover what a server sends.
+const PREPARED_PER_CONNECTION = 300;
+
+/**
+ * The pool with each query text prepared once per connection (a named statement), as SQLite's
+ * connection keeps its statements: PostgreSQL otherwise parses and plans every query anew, which for
+ * the quick queries of a request costs more than running them, and costs it on the database server
+ * that every server process shares. Statements are named only once the schema is up to date, since a
+ * migration may change the columns a statement prepared before it answers.
+ */
+class PreparingPool implements PostgresPool {
+  #preparing = false;
+  readonly #prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  constructor(private readonly pool: pg.Pool) {}
+
+  startPreparing(): void {
+    this.#preparing = true;
+  }
+
+  async connect(): Promise<PostgresPoolClient> {
+    const client = await this.pool.connect();
+    const named = this.#prepared.get(client) ?? new Set<string>();
+    this.#prepared.set(client, named);
+    const query = (text: string, values: unknown[]) => {
+      if (!this.#preparing || values.length === 0) return client.query(text, values);
+      const name = `v${createHash('sha1').update(text).digest('base64url')}`;
+      if (!named.has(name)) {
+        if (named.size >= PREPARED_PER_CONNECTION) return client.query(text, values);
+        named.add(name);
+      }
+      return client.query({ name, text, values });
+    };
+    return {
+      // A cursor (Kysely's streaming) goes through as it is.
+      query: ((q: unknown, values?: unknown[]) => (typeof q === 'string' ? query(q, values ?? []) : client.query(q as pg.Submittable))) as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+async function openPostgres(url: string, schema: string | undefined, processes: number): Promise<{ handle: Db; pool: PreparingPool }> {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
   let max = POOL_MAX;
   if (schema || processes > 1) {
@@ -178,8 +229,9 @@ async function openPostgres(url: string, schema: string | undefined, processes: 
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', tx: (fn) => db.transaction().execute(fn), close: () => db.destroy() };
+  const preparing = new PreparingPool(pool);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }) });
+  return { handle: { db, dialect: 'postgres', tx: (fn) => db.transaction().execute(fn), close: () => db.destroy() }, pool: preparing };
 }
 
 /**
