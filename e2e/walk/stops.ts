@@ -184,6 +184,22 @@ export const STOPS: readonly Stop[] = [
     },
   },
   {
+    name: '历史订单 › 再次分享',
+    who: 'owner',
+    open: async (page) => {
+      const order = await tab(page, '/pages/order/order');
+      await order.locator('[data-list="orders"] article').first().getByRole('button', { name: '再次分享' }).click();
+      const preview = order.locator('[data-component="ImagePreview"]');
+      await preview.locator('.image-preview__picture').waitFor();
+      return preview;
+    },
+    close: async (page) => {
+      const preview = screenOf(page, '/pages/order/order').locator('[data-component="ImagePreview"]');
+      await preview.getByRole('button', { name: '关闭' }).click();
+      await preview.locator('.image-preview__picture').waitFor({ state: 'hidden' });
+    },
+  },
+  {
     name: '历史订单 › 退单',
     who: 'owner',
     open: async (page) => {
@@ -276,6 +292,17 @@ export const STOPS: readonly Stop[] = [
       return shown(page.locator('[data-component="QuantityPopup"] [role="dialog"]'));
     },
   },
+  {
+    name: '开单 › 表格横向滚动',
+    who: 'owner',
+    open: async (page) => {
+      const bill = await billWithLine(page);
+      const table = bill.locator('.bill__table');
+      await table.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await bill.locator('.bill__table--sideways').waitFor();
+      return bill;
+    },
+  },
   billDialog('上传个人码', '个人收款码'),
   {
     name: '开单 › 预览',
@@ -352,6 +379,18 @@ export const STOPS: readonly Stop[] = [
       const entry = await refundEntry(page);
       await entry.locator('tbody tr [data-field="refundQuantity"]').first().click();
       return shown(page.locator('.refund-bill__panel'));
+    },
+  },
+  {
+    name: '退单 › 退码数量 › 勾选整匹',
+    who: 'owner',
+    open: async (page) => {
+      const entry = await refundEntry(page);
+      await entry.locator('tbody tr [data-field="refundQuantity"]').first().click();
+      const panel = await shown(page.locator('.refund-bill__panel'));
+      await panel.locator('[data-piece="1"]').click();
+      await panel.locator('[data-piece="1"][aria-pressed="true"]').waitFor();
+      return panel;
     },
   },
 
