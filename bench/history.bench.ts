@@ -5,50 +5,15 @@
 // with its p95 during the same calls for a small customer whose answer is as long (one bill of as many
 // products as the answer's cap): the server is then as busy, and only the size of the history differs.
 // On SQLite and (with DATABASE_URL) on PostgreSQL.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import { HISTORY_CAP } from '../server/src/routes/history';
-import { api, newShop, percentile, send, startServer } from './client';
+import { api, benchDialects, forSeconds, loop, newShop, send, timing, withServer, type Timing } from './client';
 
 const BILLS = Number(process.env.BENCH_HISTORY_BILLS ?? 300);
 const LINES = 500;
 const CALLERS = 8;
 /** Seconds each measurement runs. */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-
-interface Timing {
-  requests: number;
-  p50: number;
-  p95: number;
-}
-
-function timing(latencies: number[]): Timing {
-  latencies.sort((a, b) => a - b);
-  return { requests: latencies.length, p50: percentile(latencies, 50), p95: percentile(latencies, 95) };
-}
-
-/** Calls `once` back to back on `concurrency` loops until `until()` says stop; the latency of each call. */
-async function loop(once: () => Promise<unknown>, concurrency: number, until: () => boolean): Promise<number[]> {
-  const latencies: number[] = [];
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (!until()) {
-        const t = performance.now();
-        await once();
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  return latencies;
-}
-
-const forSeconds = () => {
-  const end = performance.now() + SECONDS * 1000;
-  return () => performance.now() >= end;
-};
 
 function bill(customerId: number, n: number, lines = LINES) {
   const detail = Array.from({ length: lines }, (_, i) => ({
@@ -66,12 +31,7 @@ function bill(customerId: number, n: number, lines = LINES) {
 }
 
 async function benchDialect(dialect: 'sqlite' | 'postgres') {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-bench-'));
-  const pgSchema = dialect === 'postgres' ? `bench_${randomBytes(4).toString('hex')}` : undefined;
-  const databaseUrl = dialect === 'postgres' ? process.env.DATABASE_URL : undefined;
-  const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ...(pgSchema ? { BENCH_PG_SCHEMA: pgSchema } : {}) });
-  const { port } = server;
-  try {
+  return withServer(dialect, async (port) => {
     const big = await newShop(port);
     const customer = async () =>
       (await api<{ id: number }>(port, 'POST', '/takeout/customer', big, { id: '', name: '客户', contact: '王', phone: '', address: '柯桥', remark: '' })).id;
@@ -93,31 +53,20 @@ async function benchDialect(dialect: 'sqlite' | 'postgres') {
     const under = async (stress: () => Promise<unknown>) => {
       let stop = false;
       const calls = loop(stress, CALLERS, () => stop);
-      const other = timing(await loop(profile, 1, forSeconds()));
+      const other = timing(await loop(profile, 1, forSeconds(SECONDS)));
       stop = true;
       return { other, calls: timing(await calls) };
     };
-    const alone = timing(await loop(profile, 1, forSeconds()));
+    const alone = timing(await loop(profile, 1, forSeconds(SECONDS)));
     const withSmall = await under(history(small));
     const withLarge = await under(history(large));
     return { dialect, alone, withSmall, withLarge };
-  } finally {
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (pgSchema && databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists ${pgSchema} cascade`);
-      await client.end();
-    }
-  }
+  });
 }
 
 export default async function historyBench(): Promise<void> {
-  const dialects: ('sqlite' | 'postgres')[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-  if (!process.env.DATABASE_URL) console.log('DATABASE_URL is not set: PostgreSQL is left out');
   const rows = [];
-  for (const dialect of dialects) rows.push(await benchDialect(dialect));
+  for (const dialect of benchDialects()) rows.push(await benchDialect(dialect));
   const f = (n: number) => n.toFixed(2);
   console.log(`\n${BILLS} bills × ${LINES} lines of one customer; ${CALLERS} history calls at a time; ${SECONDS} s per measurement; ${os.cpus().length} CPUs\n`);
   console.log(

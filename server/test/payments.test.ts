@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { CustomerAccount, Receivables, Statistics } from '../../shared/records';
+import type { CustomerAccount, PaymentRecord, Receivables, Statistics } from '../../shared/records';
 import { checkTotals } from '../src/services/totals';
 import { ShopTime } from '../src/shop-time';
 import { addBill, addCustomer, billPayload, build, listBills, refundRows, registerOwner, shopWithStaff, type Client, DIALECTS } from './helper';
@@ -189,6 +189,48 @@ for (const dialect of DIALECTS) {
       expect(await covered(k.owner)).toEqual({ [k.a]: [1, 100], [k.b]: [1, 50], [k.c]: [1, 30] });
       expect(await owed(k.owner, k.customerId)).toBe(-12);
       expect(await checkTotals(k.app.store, new ShopTime('Asia/Shanghai'), false)).toEqual([]);
+    });
+
+    it('moves the cover of hundreds of bills when a payment is dated before them all, and back when it goes', async () => {
+      const { app, clock } = await build(dialect);
+      clock.t = MARCH_20;
+      const owner = await registerOwner(app);
+      const customerId = await addCustomer(owner);
+      const N = 320; // beyond the rows one statement writes
+      for (let i = 0; i < N; i++) await addBill(owner, customerId, [{ quantity: '1', price: 1 }], { date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-01` });
+      const big = await pay(owner, customerId, N, { date: '2025-01-01' });
+      const states = async () => {
+        const seen = new Map<string, number>();
+        for (let page = 1; page <= Math.ceil(N / 100); page++) {
+          for (const b of (await listBills(owner, { page })).list) seen.set(`${b.status}/${String(b.paid)}`, (seen.get(`${b.status}/${String(b.paid)}`) ?? 0) + 1);
+        }
+        return Object.fromEntries(seen);
+      };
+      // More entries than one page of the account: its closing balance, the bill screen's balance due and the receivables agree.
+      const owes = async () => {
+        const due = await ok<number>(owner, 'GET', '/takeout/bill/lastBillAmount', { customerId, id: '' });
+        expect((await account(owner, customerId)).closingBalance).toBe(due);
+        expect((await receivables(owner)).totalAmount).toBe(Math.max(due, 0));
+        return due;
+      };
+      const applied = async () => Object.fromEntries((await ok<{ list: PaymentRecord[] }>(owner, 'GET', '/takeout/payment/page', { customerId, page: 1, pageSize: 10 })).list.map((p) => [p.id, p.applied]));
+      expect(await states()).toEqual({ '1/1': N });
+      const early = await pay(owner, customerId, 0.5, { date: '2020-01-01' });
+      // The early payment covers half of the first bill, the big one the rest and keeps 0.50 of credit.
+      expect(await states()).toEqual({ '1/1': N });
+      expect(await applied()).toEqual({ [big]: N - 0.5, [early]: 0.5 });
+      expect(await owes()).toBe(-0.5);
+      expect(await checkTotals(app.store, new ShopTime('Asia/Shanghai'), false)).toEqual([]);
+      await ok(owner, 'POST', '/takeout/bill', billPayload(customerId, [{ quantity: '1', price: 2 }], { date: '2019-12-31' }));
+      // A bill of 2.00 dated before them all takes the early payment and 1.50 of the big one, and the cover
+      // of every bill after it moves: the last two wait, one half paid.
+      expect(await states()).toEqual({ '1/2': 1, '1/1': N - 2, '0/0.5': 1, '0/0': 1 });
+      expect(await owes()).toBe(1.5);
+      expect((await owner.call('DELETE', '/takeout/payment', { id: early })).body.code).toBe(0);
+      expect(await applied()).toEqual({ [big]: N });
+      expect(await states()).toEqual({ '1/2': 1, '1/1': N - 2, '0/0': 2 });
+      expect(await owes()).toBe(2);
+      expect(await checkTotals(app.store, new ShopTime('Asia/Shanghai'), false)).toEqual([]);
     });
 
     it('refuses switching back a bill that payments of the account paid, and changes nothing', async () => {

@@ -77,24 +77,67 @@ export async function billsById(ex: Executor, shopId: number, ids: readonly numb
   return ex.selectFrom('bills').select(['id', 'customerId', 'billNo', 'date', 'userId', 'amount', 'paid', 'status']).where('shopId', '=', shopId).where('id', 'in', [...ids]).execute();
 }
 
-/** `amount` more (or, below zero, less) of bill `billId` covered by payment `paymentId`. */
-export async function moveApplication(ex: Executor, shopId: number, paymentId: number, billId: number, amount: number): Promise<void> {
-  await ex
-    .insertInto('paymentApplications')
-    .values({ shopId, paymentId, billId, amount })
-    .onConflict((oc) => oc.columns(['paymentId', 'billId']).doUpdateSet((eb) => ({ amount: eb('paymentApplications.amount', '+', eb.ref('excluded.amount')) })))
-    .execute();
-  await ex.deleteFrom('paymentApplications').where('paymentId', '=', paymentId).where('billId', '=', billId).where('amount', '<=', 0).execute();
-  await ex
-    .updateTable('payments')
-    .set((eb) => ({ applied: eb('applied', '+', amount) }))
-    .where('id', '=', paymentId)
-    .execute();
-  await ex
-    .updateTable('bills')
-    .set((eb) => ({ paid: eb('paid', '+', amount) }))
-    .where('id', '=', billId)
-    .execute();
+export interface Move {
+  paymentId: number;
+  billId: number;
+  /** Hundredths more of the bill covered by the payment (below zero: less). */
+  amount: number;
+}
+
+/** Rows per statement: well below either database's limit of bound values. */
+const CHUNK = 300;
+
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+/**
+ * What covers which bill, changed by `moves`, with the payments' `applied` and the bills' `paid` kept in
+ * step. A few statements per few hundred moves: a change far back in a customer's books moves what covers
+ * each later bill, and a statement per move held the database that much longer.
+ */
+export async function moveApplications(ex: Executor, shopId: number, moves: readonly Move[]): Promise<void> {
+  const pairs = new Map<string, Move>();
+  const byPayment = new Map<number, number>();
+  const byBill = new Map<number, number>();
+  for (const m of moves) {
+    const key = `${m.paymentId}:${m.billId}`;
+    const pair = pairs.get(key) ?? { paymentId: m.paymentId, billId: m.billId, amount: 0 };
+    pair.amount += m.amount;
+    pairs.set(key, pair);
+    byPayment.set(m.paymentId, (byPayment.get(m.paymentId) ?? 0) + m.amount);
+    byBill.set(m.billId, (byBill.get(m.billId) ?? 0) + m.amount);
+  }
+  const changed = [...pairs.values()].filter((p) => p.amount !== 0);
+  if (changed.length === 0) return;
+  for (const rows of chunks(changed)) {
+    await ex
+      .insertInto('paymentApplications')
+      .values(rows.map((r) => ({ shopId, ...r })))
+      .onConflict((oc) => oc.columns(['paymentId', 'billId']).doUpdateSet((eb) => ({ amount: eb('paymentApplications.amount', '+', eb.ref('excluded.amount')) })))
+      .execute();
+  }
+  // Cover given back whole leaves no row behind.
+  for (const ids of chunks([...new Set(changed.map((p) => p.paymentId))])) {
+    await ex.deleteFrom('paymentApplications').where('paymentId', 'in', ids).where('amount', '<=', 0).execute();
+  }
+  await addEach(ex, shopId, 'payments', 'applied', byPayment);
+  await addEach(ex, shopId, 'bills', 'paid', byBill);
+}
+
+/** Adds to `column` of each row of `table` its own amount, a few hundred rows a statement. */
+async function addEach(ex: Executor, shopId: number, table: 'payments' | 'bills', column: 'applied' | 'paid', deltas: ReadonlyMap<number, number>): Promise<void> {
+  const id = sql.ref('id');
+  for (const rows of chunks([...deltas].filter(([, d]) => d !== 0))) {
+    const cases = sql.join(
+      rows.map(([rowId, d]) => sql`when ${rowId} then cast(${d} as bigint)`),
+      sql` `,
+    );
+    await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${sql.ref(column)} + case ${id} ${cases} else 0 end
+      where ${sql.ref('shopId')} = ${shopId} and ${id} in (${sql.join(rows.map(([rowId]) => rowId))})`.execute(ex);
+  }
 }
 
 /** Where a bill stands in its customer's books: by date, then as written. */

@@ -21,9 +21,10 @@ import {
   applicationsToBill,
   billsAwaiting,
   billsById,
-  moveApplication,
+  moveApplications,
   paymentsWithCredit,
   type BillPlace,
+  type Move,
   type OpenBill,
   type PaymentPlace,
 } from '../repositories/payments';
@@ -68,18 +69,43 @@ export class Books {
 
   /** `amount` hundredths more of bill `billId` covered by payment `paymentId` (below zero: less). */
   async cover(paymentId: number, billId: number, amount: number): Promise<void> {
-    await this.touch([billId]);
-    await moveApplication(this.trx, this.shopId, paymentId, billId, amount);
+    await this.coverAll([{ paymentId, billId, amount }]);
+  }
+
+  /** Every one of `moves`, as `cover` does one, written together. */
+  async coverAll(moves: readonly Move[]): Promise<void> {
+    if (moves.length === 0) return;
+    await this.touch(moves.map((m) => m.billId));
+    await moveApplications(this.trx, this.shopId, moves);
   }
 
   /** Moves a bill to `status`, keeping the day counts of the lists in step. */
   async setState(b: Pick<OpenBill, 'id' | 'date' | 'userId' | 'status'>, status: BillStatus): Promise<void> {
-    if (b.status === status) return;
+    await this.setStates([[b, status]]);
+  }
+
+  /** `setState` for each of these bills, written together. */
+  async setStates(changes: readonly (readonly [Pick<OpenBill, 'id' | 'date' | 'userId' | 'status'>, BillStatus])[]): Promise<void> {
+    const moving = changes.filter(([b, status]) => b.status !== status);
+    if (moving.length === 0) return;
     const { trx, shopId } = this;
-    await this.touch([b.id]);
-    await setBillStatus(trx, shopId, [b.id], status, this.userId, this.now);
-    await countBill(trx, shopId, { date: b.date, status: b.status, userId: b.userId }, -1);
-    await countBill(trx, shopId, { date: b.date, status, userId: b.userId }, 1);
+    await this.touch(moving.map(([b]) => b.id));
+    const counts = new Map<string, { date: string; status: BillStatus; userId: number; delta: number }>();
+    const count = (date: string, status: BillStatus, userId: number, delta: number) => {
+      const key = `${date}:${status}:${userId}`;
+      const c = counts.get(key) ?? { date, status, userId, delta: 0 };
+      c.delta += delta;
+      counts.set(key, c);
+    };
+    for (const status of [0, 1] as const) {
+      const ids = moving.filter(([, s]) => s === status).map(([b]) => b.id);
+      for (let i = 0; i < ids.length; i += 300) await setBillStatus(trx, shopId, ids.slice(i, i + 300), status, this.userId, this.now);
+    }
+    for (const [b, status] of moving) {
+      count(b.date, b.status, b.userId, -1);
+      count(b.date, status, b.userId, 1);
+    }
+    for (const { delta, ...key } of counts.values()) if (delta !== 0) await countBill(trx, shopId, key, delta);
   }
 
   /** Moves the month's totals of the bills touched from how they stood to how they stand. */
@@ -112,21 +138,17 @@ export const paymentBefore = (x: PaymentPlace, y: PaymentPlace) =>
  * `reconcile` (their places are where the books change).
  */
 export async function unapply(books: Books, paymentId: number): Promise<number[]> {
-  const covered: number[] = [];
-  for (const a of await applicationsFromPayments(books.trx, books.shopId, { paymentId })) {
-    await books.cover(a.paymentId, a.billId, -a.amount);
-    covered.push(a.billId);
-  }
-  return covered;
+  const given = await applicationsFromPayments(books.trx, books.shopId, { paymentId });
+  await books.coverAll(given.map((a) => ({ paymentId: a.paymentId, billId: a.billId, amount: -a.amount })));
+  return given.map((a) => a.billId);
 }
 
 /** Gives back all that covers a bill, its switch's payment too; resolves with where the earliest of those payments stands. */
 export async function uncover(books: Books, billId: number): Promise<PaymentPlace | null> {
   let from: PaymentPlace | null = null;
-  for (const a of await applicationsToBill(books.trx, billId)) {
-    await books.cover(a.paymentId, billId, -a.amount);
-    from = earlier(from, a.place, paymentBefore);
-  }
+  const given = await applicationsToBill(books.trx, billId);
+  await books.coverAll(given.map((a) => ({ paymentId: a.paymentId, billId, amount: -a.amount })));
+  for (const a of given) from = earlier(from, a.place, paymentBefore);
   return from;
 }
 
@@ -150,10 +172,9 @@ export async function reconcile(books: Books, changes: readonly BooksChange[]): 
         if (excess <= 0) break;
       }
     }
-    for (const a of await applicationsFromPayments(trx, shopId, { customerId: change.customerId, bill, payment })) {
-      await books.cover(a.paymentId, a.billId, -a.amount);
-      touched.add(a.billId);
-    }
+    const given = await applicationsFromPayments(trx, shopId, { customerId: change.customerId, bill, payment });
+    await books.coverAll(given.map((a) => ({ paymentId: a.paymentId, billId: a.billId, amount: -a.amount })));
+    for (const a of given) touched.add(a.billId);
     // States first: a bill that lost cover awaits payment again, and takes credit below.
     await refreshStates(books, [...touched]);
     await refreshStates(books, await settle(books, change.customerId));
@@ -166,6 +187,7 @@ async function settle(books: Books, customerId: number): Promise<number[]> {
   const credits = await paymentsWithCredit(trx, shopId, customerId);
   if (credits.length === 0) return [];
   const covered: number[] = [];
+  const moves: Move[] = [];
   let c = 0;
   for (const bill of await billsAwaiting(trx, shopId, customerId)) {
     if (c >= credits.length) break;
@@ -173,18 +195,19 @@ async function settle(books: Books, customerId: number): Promise<number[]> {
     while (rest > 0 && c < credits.length) {
       const credit = credits[c]!;
       const take = Math.min(rest, credit.credit);
-      await books.cover(credit.id, bill.id, take);
+      moves.push({ paymentId: credit.id, billId: bill.id, amount: take });
       credit.credit -= take;
       rest -= take;
       if (credit.credit <= 0) c += 1;
     }
     covered.push(bill.id);
   }
+  await books.coverAll(moves);
   return covered;
 }
 
 async function refreshStates(books: Books, ids: readonly number[]): Promise<void> {
-  for (const b of await billsById(books.trx, books.shopId, ids)) await books.setState(b, stateOf(b));
+  await books.setStates((await billsById(books.trx, books.shopId, ids)).map((b) => [b, stateOf(b)] as const));
 }
 
 /** Where in the books a bill stands. */
