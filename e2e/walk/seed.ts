@@ -1,5 +1,5 @@
 // A shop with something on every screen: profile, units, a customer, a supplier, a product, a staff member
-// who can log in, a bill with a refund, and an inspection report. Written through the API, not the screens.
+// who can log in, a bill with a refund and a payment in part, and an inspection report. Written through the API, not the screens.
 import type { RunningServer } from '../harness';
 import { call, type CapturedSms, nextPhone, post, SHOP_PASSWORD, SHOP_PROFILE, shopToday } from '../flows';
 
@@ -98,6 +98,8 @@ export async function seedShop(server: RunningServer, sms: CapturedSms): Promise
     amount: 500,
   });
   await api('POST', '/takeout/refund', { billId: bill.data.id, detail: [{ ...line, refundQuantity: '-10', refundTotal: -10 }], reason: '色差' });
+  // Paid in part: the card shows what is paid and what is not, the account a payment its writer may delete.
+  await api('POST', '/takeout/payment', { customerId: customer.data.id, amount: 200, date: shopToday(), method: '现金', remark: '首付' });
   await api('POST', '/takeout/check', {
     customerName: '永利纺织',
     checkTime: shopToday(),

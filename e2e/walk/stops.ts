@@ -75,6 +75,15 @@ async function billWithLine(page: Page): Promise<Locator> {
   return bill;
 }
 
+/** The seeded customer's account (客户对账), from the customer screen's row, its lines loaded. */
+async function account(page: Page): Promise<Locator> {
+  const customers = await tile(page, '/pages/customer/customer');
+  await customers.locator('[data-row="customer"]').first().getByRole('button', { name: '对账' }).click();
+  const screen = await shown(screenOf(page, '/pages/customer/account'));
+  await screen.locator('[data-entry]').first().waitFor();
+  return screen;
+}
+
 async function refundEntry(page: Page): Promise<Locator> {
   const list = await tile(page, '/pages/refund/refund');
   await list.getByRole('button', { name: '退单' }).first().click();
@@ -170,7 +179,30 @@ export const STOPS: readonly Stop[] = [
     },
     close: closeNamed('选择员工'),
   },
+  {
+    name: '统计 › 应收账款',
+    who: 'owner',
+    open: async (page) => {
+      const data = await tab(page, '/pages/data/data');
+      await data.locator('[data-section="receivables"]').getByRole('button', { name: '查看全部' }).click();
+      const list = await shown(data.locator('[data-dialog="receivables"]'));
+      await list.locator('tbody tr').first().waitFor();
+      return list;
+    },
+    close: async (page) => {
+      await screenOf(page, '/pages/data/data').locator('[data-dialog="receivables"]').getByRole('button', { name: '关闭' }).click();
+    },
+  },
   { name: '历史订单 › 开单', who: 'owner', open: (page) => tab(page, '/pages/order/order') },
+  {
+    name: '历史订单 › 登记收款',
+    who: 'owner',
+    open: async (page) => {
+      const order = await tab(page, '/pages/order/order');
+      return dialogFrom(page, order.locator('[data-list="orders"] article').first(), '登记收款', '登记收款');
+    },
+    close: closeNamed('登记收款'),
+  },
   {
     name: '历史订单 › 日期',
     who: 'owner',
@@ -327,6 +359,26 @@ export const STOPS: readonly Stop[] = [
   },
   { name: '客户管理', who: 'owner', open: (page) => tile(page, '/pages/customer/customer') },
   { name: '客户管理 › 添加客户', who: 'owner', open: async (page) => dialogFrom(page, await tile(page, '/pages/customer/customer'), /添加客户/, '添加客户') },
+  { name: '客户对账', who: 'owner', open: (page) => account(page) },
+  { name: '客户对账 › 登记收款', who: 'owner', open: async (page) => dialogFrom(page, await account(page), '登记收款', '登记收款') },
+  {
+    name: '客户对账 › 日期',
+    who: 'owner',
+    open: async (page) => {
+      await (await account(page)).locator('[data-part="range"]').click();
+      return shown(page.locator('[data-component="DateRangePopup"] [role="dialog"]'));
+    },
+  },
+  {
+    name: '客户对账 › 对账单',
+    who: 'owner',
+    open: async (page) => {
+      await (await account(page)).getByRole('button', { name: '生成对账单' }).click();
+      const preview = page.locator('[data-component="ImagePreview"]');
+      await preview.locator('.image-preview__picture').waitFor();
+      return preview;
+    },
+  },
   { name: '供应商', who: 'owner', open: (page) => tile(page, '/pages/supplier/supplier') },
   { name: '供应商 › 添加供应商', who: 'owner', open: async (page) => dialogFrom(page, await tile(page, '/pages/supplier/supplier'), /添加供应商/, '添加供应商') },
   { name: '产品管理', who: 'owner', open: (page) => tile(page, '/pages/product/product') },
@@ -396,6 +448,7 @@ export const STOPS: readonly Stop[] = [
 
   // A staff member's own view.
   { name: '员工 › 我的', who: 'staff', open: (page) => tab(page, '/pages/my/my') },
+  { name: '员工 › 客户对账', who: 'staff', open: (page) => account(page) },
   myDialog('门店信息', '门店信息', 'staff'),
   myDialog('员工管理', '员工管理', 'staff'),
   myDialog('个人收款码', '个人收款码', 'staff'),
