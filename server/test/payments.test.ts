@@ -115,6 +115,20 @@ const CASES: Case[] = [
     90,
   ],
   [
+    'a payment dated before another covers first, and the credit left is the later one’s',
+    async (k) => {
+      await pay(k.owner, k.customerId, 200);
+      await pay(k.owner, k.customerId, 50, { date: '2025-03-02' });
+      const page = await ok<{ list: { date: string; applied: number }[] }>(k.owner, 'GET', '/takeout/payment/page', { customerId: k.customerId });
+      expect(page.list.map((p) => [p.date, p.applied])).toEqual([
+        ['2025-03-20', 130],
+        ['2025-03-02', 50],
+      ]);
+    },
+    (k) => ({ [k.a]: [1, 100], [k.b]: [1, 50], [k.c]: [1, 30] }),
+    -70,
+  ],
+  [
     'the paid switch records a bill’s remainder for that bill alone, and switching back removes it',
     async (k) => {
       await pay(k.owner, k.customerId, 30);

@@ -751,6 +751,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           (${sql.ref('shopId')}, ${sql.ref('month')}, ${sql.ref('userId')}, (${sql.ref('total')} - ${sql.ref('returned')}) desc, ${sql.ref('productId')})`.execute(db);
       },
     },
+
+    '020_payment_credit': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+      async up(db: Kysely<any>) {
+        // Payments with credit left are few beside all of a customer's (a paid switch records one per
+        // bill): settling the books and who owes what read them off this index alone.
+        await db.schema
+          .createIndex('payments_with_credit')
+          .on('payments')
+          .columns(['shopId', 'customerId', 'date', 'createDate', 'id'])
+          .where(sql.ref('applied'), '<', sql.ref('amount'))
+          .execute();
+        // A customer's bills awaiting payment, oldest first, read in order without a sort; it serves
+        // whatever the shorter index it replaces served.
+        await db.schema.createIndex('bills_customer_awaiting').on('bills').columns(['shopId', 'customerId', 'status', 'date', 'id']).execute();
+        await db.schema.dropIndex('bills_customer').execute();
+        // What a customer owes sums all their payments (every bill saved asks): with the amount in the
+        // index that sum reads the index alone, not a row per payment.
+        await db.schema.dropIndex('payments_customer').execute();
+        await db.schema.createIndex('payments_customer').on('payments').columns(['shopId', 'customerId', 'date', 'createDate', 'id', 'amount']).execute();
+      },
+    },
   };
 }
 

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { forUpdate, type Executor } from '../db';
-import type { BillStatus, PaymentRow } from '../db/schema';
+import type { BillStatus, PaymentApplicationTable, PaymentRow, PaymentTable } from '../db/schema';
 import { num } from './search';
 
 export type PaymentFields = Pick<PaymentRow, 'customerId' | 'amount' | 'date' | 'method' | 'remark' | 'billId'>;
@@ -181,6 +181,10 @@ export async function applicationsToBill(ex: Executor, billId: number): Promise<
   return rows.map(application);
 }
 
+/** Leaves out what a bill's switch covers of that bill: it serves that bill alone, wherever it stands. */
+const notSwitch = (eb: ExpressionBuilder<{ a: PaymentApplicationTable; p: PaymentTable }, 'a' | 'p'>) =>
+  eb.or([eb('p.billId', 'is', null), eb('p.billId', '!=', eb.ref('a.billId'))]);
+
 /**
  * What one payment covers (`paymentId`); or, of a customer's books, what the payments from place
  * `payment` on cover and what covers the bills from place `bill` on, leaving out what a bill's switch
@@ -194,33 +198,47 @@ export async function applicationsFromPayments(
   const q = ex
     .selectFrom('paymentApplications as a')
     .innerJoin('payments as p', 'p.id', 'a.paymentId')
-    .innerJoin('bills as b', 'b.id', 'a.billId')
     .select(applicationColumns)
     .where('a.shopId', '=', shopId);
   if ('paymentId' in f) return (await q.where('a.paymentId', '=', f.paymentId).execute()).map(application);
-  const { bill, payment } = f;
-  if (!bill && !payment) return [];
-  const rows = await q
-    .where('p.customerId', '=', f.customerId)
-    .where((eb) => eb.or([eb('p.billId', 'is', null), eb('p.billId', '!=', eb.ref('a.billId'))]))
-    .where((eb) => {
-      const from = [];
-      if (bill) from.push(eb.or([eb('b.date', '>', bill.date), eb.and([eb('b.date', '=', bill.date), eb('b.id', '>=', bill.id)])]));
-      if (payment) {
-        from.push(
-          eb.or([
-            eb('p.date', '>', payment.date),
-            eb.and([
-              eb('p.date', '=', payment.date),
-              eb.or([eb('p.createDate', '>', payment.createDate), eb.and([eb('p.createDate', '=', payment.createDate), eb('p.id', '>=', payment.id)])]),
-            ]),
-          ]),
-        );
-      }
-      return eb.or(from);
-    })
-    .execute();
-  return rows.map(application);
+  const { bill, payment, customerId } = f;
+  // Each side is read from its own index, from the place on: at the end of the books (a bill or payment
+  // of today) that is a row or two, however long the customer's history. A place compared as one row
+  // value (date, then as written) is where each index range starts.
+  const [toBills, fromPayments] = await Promise.all([
+    bill
+      ? ex
+          .selectFrom('bills as b')
+          .innerJoin('paymentApplications as a', 'a.billId', 'b.id')
+          .innerJoin('payments as p', 'p.id', 'a.paymentId')
+          .select(applicationColumns)
+          .where('b.shopId', '=', shopId)
+          .where('b.customerId', '=', customerId)
+          .where((w) => w(w.refTuple('b.date', 'b.id'), '>=', w.tuple(bill.date, bill.id)))
+          .where(notSwitch)
+          .execute()
+      : [],
+    payment
+      ? ex
+          .selectFrom('payments as p')
+          .innerJoin('paymentApplications as a', 'a.paymentId', 'p.id')
+          .select(applicationColumns)
+          .where('p.shopId', '=', shopId)
+          .where('p.customerId', '=', customerId)
+          .where((eb) => eb(eb.refTuple('p.date', 'p.createDate', 'p.id'), '>=', eb.tuple(payment.date, payment.createDate, payment.id)))
+          .where(notSwitch)
+          .execute()
+      : [],
+  ]);
+  const seen = new Set<string>();
+  const out: Application[] = [];
+  for (const r of [...toBills, ...fromPayments]) {
+    const key = `${r.paymentId}|${r.billId}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(application(r));
+  }
+  return out;
 }
 
 /** Holds the customers' rows until the transaction ends (PostgreSQL), in id order: whatever moves money of a customer waits for the others. */

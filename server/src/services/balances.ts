@@ -29,10 +29,20 @@ interface Cut {
 
 /** Hundredths the customer owes: everything, or what stood before `cut`; never refund `except`. */
 async function ledger(ex: Executor, shopId: number, customerId: number, cut: Cut | null, except: number | null = null): Promise<number> {
+  if (cut === null) {
+    // As of now, the settled books give it from the bills awaiting payment and the credit alone (see the
+    // top of this file): every bill saved asks, and a customer's years of history stay unread.
+    const [rests, credits, refunds] = await Promise.all([
+      restsByCustomer(ex, shopId, { customerIds: [customerId], userId: null, edges: ['', '', ''] }),
+      creditsOf(ex, shopId, [customerId]),
+      unsettledRefundsOf(ex, shopId, customerId, null, except),
+    ]);
+    return (rests.get(customerId) ?? [0]).reduce((a, b) => a + b, 0) - (credits.get(customerId) ?? 0) + refunds;
+  }
   const [bills, payments, refunds] = await Promise.all([
-    billsSum(ex, shopId, customerId, cut?.bill ?? null),
-    paymentsSum(ex, shopId, customerId, cut?.payment ?? null),
-    unsettledRefundsOf(ex, shopId, customerId, cut?.refund ?? null, except),
+    billsSum(ex, shopId, customerId, cut.bill),
+    paymentsSum(ex, shopId, customerId, cut.payment),
+    unsettledRefundsOf(ex, shopId, customerId, cut.refund, except),
   ]);
   return bills - payments + refunds;
 }
