@@ -767,8 +767,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         // whatever the shorter index it replaces served.
         await db.schema.createIndex('bills_customer_awaiting').on('bills').columns(['shopId', 'customerId', 'status', 'date', 'id']).execute();
         await db.schema.dropIndex('bills_customer').execute();
-        // What a customer owes sums all their payments (every bill saved asks): with the amount in the
-        // index that sum reads the index alone, not a row per payment.
+        // What a customer owed before a bill being edited, and the account's sums over a range, add up
+        // their payments: with the amount in the index that reads the index alone, not a row per payment.
         await db.schema.dropIndex('payments_customer').execute();
         await db.schema.createIndex('payments_customer').on('payments').columns(['shopId', 'customerId', 'date', 'createDate', 'id', 'amount']).execute();
       },
