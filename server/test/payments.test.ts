@@ -244,6 +244,9 @@ for (const dialect of DIALECTS) {
       expect(await applied()).toEqual({ [big]: N });
       expect(await states()).toEqual({ '1/2': 1, '1/1': N - 2, '0/0': 2 });
       expect(await owes()).toBe(2);
+      // The lists count by the day counts the states moved.
+      const counted = async (status: number) => (await listBills(owner, { status, pageSize: 1 })).total;
+      expect([await counted(0), await counted(1)]).toEqual([2, N - 1]);
       expect(await checkTotals(app.store, new ShopTime('Asia/Shanghai'), false)).toEqual([]);
     });
 

@@ -185,11 +185,18 @@ async function countDays(ex: Executor, shopId: number, f: Omit<BillFilter, 'keyw
 
 /** Adds `delta` bills to the day count of (date, state, writer). */
 export async function countBill(ex: Executor, shopId: number, key: { date: string; status: BillStatus; userId: number }, delta: number): Promise<void> {
-  await ex
-    .insertInto('billCounts')
-    .values({ shopId, ...key, n: delta })
-    .onConflict((oc) => oc.columns(['shopId', 'date', 'status', 'userId']).doUpdateSet((eb) => ({ n: eb('billCounts.n', '+', eb.ref('excluded.n')) })))
-    .execute();
+  await addBillCounts(ex, shopId, [{ ...key, n: delta }]);
+}
+
+/** `countBill` for many day counts, each key once, a few hundred a statement. */
+export async function addBillCounts(ex: Executor, shopId: number, rows: readonly { date: string; status: BillStatus; userId: number; n: number }[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 300) {
+    await ex
+      .insertInto('billCounts')
+      .values(rows.slice(i, i + 300).map((r) => ({ shopId, ...r })))
+      .onConflict((oc) => oc.columns(['shopId', 'date', 'status', 'userId']).doUpdateSet((eb) => ({ n: eb('billCounts.n', '+', eb.ref('excluded.n')) })))
+      .execute();
+  }
 }
 
 /** States, dates, writers, customers and amounts of the listed bills, to move their counts and totals; `lock` as in `findBill`. */

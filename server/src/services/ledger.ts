@@ -15,7 +15,7 @@
 // totals of every bill whose cover or state changed.
 import type { Executor } from '../db';
 import type { BillStatus } from '../db/schema';
-import { countBill, setBillStatus } from '../repositories/bills';
+import { addBillCounts, setBillStatus } from '../repositories/bills';
 import {
   applicationsFromPayments,
   applicationsToBill,
@@ -105,7 +105,11 @@ export class Books {
       count(b.date, b.status, b.userId, -1);
       count(b.date, status, b.userId, 1);
     }
-    for (const { delta, ...key } of counts.values()) if (delta !== 0) await countBill(trx, shopId, key, delta);
+    await addBillCounts(
+      trx,
+      shopId,
+      [...counts.values()].filter((c) => c.delta !== 0).map(({ delta, ...key }) => ({ ...key, n: delta })),
+    );
   }
 
   /** Moves the month's totals of the bills touched from how they stood to how they stand. */
