@@ -321,7 +321,13 @@ export const STOPS: readonly Stop[] = [
     open: async (page) => {
       const bill = await billWithLine(page);
       await bill.locator('[data-row="bill-line"] input[name="quantity"]').first().click();
-      return shown(page.locator('[data-component="QuantityPopup"] [role="dialog"]'));
+      const popup = await shown(page.locator('[data-component="QuantityPopup"] [role="dialog"]'));
+      // Two pieces typed: the running count and every piece's delete mark show.
+      await page.keyboard.type('30');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('20');
+      await popup.locator('input').nth(1).waitFor();
+      return popup;
     },
   },
   {
@@ -442,6 +448,11 @@ export const STOPS: readonly Stop[] = [
       const panel = await shown(page.locator('.refund-bill__panel'));
       await panel.locator('[data-piece="1"]').click();
       await panel.locator('[data-piece="1"][aria-pressed="true"]').waitFor();
+      // One more entry after the ticked piece: the entries and their delete marks show.
+      const entries = panel.locator('[data-entry]');
+      const typed = await entries.count();
+      await entries.nth(typed - 1).press('Enter');
+      await entries.nth(typed).waitFor();
       return panel;
     },
   },
