@@ -94,8 +94,11 @@ interface Throughput {
   load: string;
 }
 
-/** `BENCH_OPS` (names, comma-separated) runs only those operations, for a quick repeat. */
-const OPERATIONS = process.env.BENCH_OPS ? ALL_OPERATIONS.filter((op) => process.env.BENCH_OPS?.split(',').includes(op.name)) : ALL_OPERATIONS;
+/**
+ * `BENCH_OPS` (names, comma-separated; a comma followed by a space belongs to the name, as in
+ * "keyword search, no date range") runs only those operations, for a quick repeat.
+ */
+const OPERATIONS = process.env.BENCH_OPS ? ALL_OPERATIONS.filter((op) => process.env.BENCH_OPS?.split(/,(?! )/).includes(op.name)) : ALL_OPERATIONS;
 
 interface DialectResult {
   dialect: string;
@@ -169,15 +172,19 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<DialectResu
       const ratios: number[] = [];
       let failures = 0;
       let firstFailure = '';
-      for (let round = 0; round < ROUNDS; round++) {
+      // Round -1 is not counted: it brings the four processes, which served none of the rows one
+      // request at a time, to where the single one is (compiled code, pooled connections, prepared
+      // statements, page cache) for this operation, as a server that has been running is.
+      for (let round = -1; round < ROUNDS; round++) {
         const a = await load(single, big.token, op, big.seeded, CONCURRENCY, LOAD_THREADS, `t1-${round}`);
         const b = await load(four, big.token, op, big.seeded, CONCURRENCY, LOAD_THREADS, `t4-${round}`);
+        failures += a.failures + b.failures;
+        firstFailure ||= a.firstFailure || b.firstFailure;
+        if (round < 0) continue;
         const [ra, rb] = [a.latencies.length / a.seconds, b.latencies.length / b.seconds];
         ones.push(ra);
         fours.push(rb);
         ratios.push(rb / ra);
-        failures += a.failures + b.failures;
-        firstFailure ||= a.firstFailure || b.firstFailure;
       }
       throughput.set(op.name, { one: median(ones), four: median(fours), ratio: median(ratios), failures, firstFailure, load: `${before} → ${loadAverage()}` });
     }
