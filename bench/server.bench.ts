@@ -218,7 +218,9 @@ function throughputGoal(op: string, t: Throughput): string {
 }
 
 export default async function serverBench(): Promise<void> {
-  const dialects: ('sqlite' | 'postgres')[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  // `BENCH_DATABASES` ("sqlite", "postgres" or both, comma-separated) runs only those.
+  const wanted = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+  const dialects = (process.env.DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter((d) => wanted.includes(d));
   if (!process.env.DATABASE_URL) console.log('DATABASE_URL is not set: PostgreSQL is left out');
   console.log(`load average at start: ${loadAverage()}; ${os.cpus().length} CPUs`);
   const results: DialectResult[] = [];

@@ -128,7 +128,13 @@ export async function pageBills(ex: Executor, shopId: number, f: BillFilter): Pr
 
 /** The lowest and highest id of the shop's bills dated within the filter's range, from its index; null when there are none. */
 async function idSpan(ex: Executor, shopId: number, f: Pick<BillFilter, 'startDate' | 'endDate'>): Promise<{ lo: number; hi: number } | null> {
-  let q = ex.selectFrom('bills').select((eb) => [eb.fn.min<number | null>('id').as('lo'), eb.fn.max<number | null>('id').as('hi')]).where('shopId', '=', shopId);
+  // The count keeps PostgreSQL from answering min and max each by walking the shop's ids in order until
+  // one is dated in the range (years of bills before a recent month): min, max and count together are
+  // one pass over the range in the date index.
+  let q = ex
+    .selectFrom('bills')
+    .select((eb) => [eb.fn.min<number | null>('id').as('lo'), eb.fn.max<number | null>('id').as('hi'), eb.fn.countAll().as('n')])
+    .where('shopId', '=', shopId);
   if (f.startDate) q = q.where('date', '>=', f.startDate);
   if (f.endDate) q = q.where('date', '<=', f.endDate);
   const { lo, hi } = await q.executeTakeFirstOrThrow();
