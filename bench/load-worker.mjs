@@ -10,16 +10,14 @@ function once(agent, spec, n, tag) {
   return new Promise((resolve) => {
     const headers = { token: spec.token, ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) };
     const req = http.request({ host: '127.0.0.1', port: spec.port, method: spec.method, path, agent, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        try {
-          resolve(JSON.parse(text).code === 0 ? null : `${path}: ${text.slice(0, 200)}`);
-        } catch {
-          resolve(`${path}: ${res.statusCode} ${text.slice(0, 200)}`);
-        }
+      // Only the answer's start is read: the envelope's code comes first, and parsing every page of
+      // bills would make the load cost as much as serving it, leaving the server processes less of
+      // the machine than they could use.
+      let head = '';
+      res.on('data', (c) => {
+        if (head.length < 200) head += c.toString('utf8', 0, Math.min(c.length, 200));
       });
+      res.on('end', () => resolve(res.statusCode === 200 && head.startsWith('{"code":0,') ? null : `${path}: ${res.statusCode} ${head.slice(0, 200)}`));
     });
     req.on('error', (err) => resolve(`${path}: ${err.message}`));
     req.end(body);
