@@ -1,6 +1,6 @@
-// Every screen and dialog on two phone sizes, as a thumb and a screen reader meet them: no tap target under
-// 44 × 44 CSS pixels, no text cut or drawn over other text, no serious or critical axe-core finding. The
-// stops are a table (walk/stops.ts); each failure names the stop and the element.
+// Every screen and dialog on two phone sizes and at the largest font, as a thumb and a screen reader meet
+// them: no tap target under 44 × 44 CSS pixels, no text cut or drawn over other text, no serious or critical
+// axe-core finding. The stops are a table (walk/stops.ts); each failure names the stop and the element.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CapturedSms, loginScreen, loginThroughUi } from './flows';
@@ -10,17 +10,20 @@ import { seedShop, WALK_CAPTCHA, type WalkShop } from './walk/seed';
 import { screenOf, STOPS, type Stop, type Who } from './walk/stops';
 
 const PHONES = [
-  { name: '390 × 844', width: 390, height: 844 },
-  { name: '360 × 640', width: 360, height: 640 },
+  { name: '390 × 844', width: 390, height: 844, scale: 2 },
+  { name: '360 × 640', width: 360, height: 640, scale: 2 },
+  // The phone's largest font: Chrome on Android applies the system's font size as page zoom, and 130 % leaves a
+  // 360 × 640 phone 277 × 492 CSS pixels.
+  { name: '360 × 640 at the largest font (130 %)', width: 277, height: 492, scale: 2.6 },
 ] as const;
 
 const START = { guest: '/pages/login/login', owner: '/pages/index/index', staff: '/pages/index/index' } as const;
 
-async function openPage(browser: Browser, url: string, size: { width: number; height: number }): Promise<Page> {
+async function openPage(browser: Browser, url: string, size: { width: number; height: number; scale: number }): Promise<Page> {
   const context = await browser.newContext({
     baseURL: url,
-    viewport: size,
-    deviceScaleFactor: 2,
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.scale,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
