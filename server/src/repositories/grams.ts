@@ -22,7 +22,8 @@ export async function indexText(ex: Executor, shopId: number, kind: SearchKind, 
   const now = after === null ? new Set<string>() : gramsOf(after);
   const gone = [...old].filter((g) => !now.has(g));
   const added = [...now].filter((g) => !old.has(g));
-  const removed: string[] = [];
+  // What each posting list gains or loses: only rows really removed or added count.
+  const delta = new Map<string, number>();
   for (let i = 0; i < gone.length; i += CHUNK) {
     const rows = await ex
       .deleteFrom('searchGrams')
@@ -32,42 +33,23 @@ export async function indexText(ex: Executor, shopId: number, kind: SearchKind, 
       .where('gram', 'in', gone.slice(i, i + CHUNK))
       .returning('gram')
       .execute();
-    removed.push(...rows.map((r) => r.gram));
+    for (const r of rows) delta.set(r.gram, -1);
   }
-  await addToCounts(ex, shopId, kind, removed, -1);
-  await insertGrams(ex, added.map((gram) => ({ shopId, kind, gram, recordId })));
-}
-
-/** Adds gram rows, and to their posting lists' counts; one already there is left as it is. */
-export async function insertGrams(ex: Executor, rows: readonly { shopId: number; kind: SearchKind; gram: string; recordId: number }[]): Promise<void> {
-  const added = new Map<string, { shopId: number; kind: SearchKind; grams: string[] }>();
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const inserted = await ex
+  for (let i = 0; i < added.length; i += CHUNK) {
+    const rows = await ex
       .insertInto('searchGrams')
-      .values(rows.slice(i, i + CHUNK))
+      .values(added.slice(i, i + CHUNK).map((gram) => ({ shopId, kind, gram, recordId })))
       .onConflict((oc) => oc.doNothing())
-      .returning(['shopId', 'kind', 'gram'])
+      .returning('gram')
       .execute();
-    for (const r of inserted) {
-      const key = `${r.shopId}|${r.kind}`;
-      const list = added.get(key) ?? { shopId: r.shopId, kind: r.kind as SearchKind, grams: [] };
-      list.grams.push(r.gram);
-      added.set(key, list);
-    }
+    for (const r of rows) delta.set(r.gram, 1);
   }
-  for (const { shopId, kind, grams } of added.values()) await addToCounts(ex, shopId, kind, grams, 1);
-}
-
-/** Adds `delta` to the count of each of `grams` (each once per record it was added to or removed from). */
-async function addToCounts(ex: Executor, shopId: number, kind: SearchKind, grams: readonly string[], delta: 1 | -1): Promise<void> {
-  const by = new Map<string, number>();
-  for (const g of grams) by.set(g, (by.get(g) ?? 0) + delta);
-  // The same order in every transaction, so two writers of one shop never wait for each other in a circle.
-  const rows = [...by].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([gram, n]) => ({ shopId, kind, gram, n }));
-  for (let i = 0; i < rows.length; i += CHUNK) {
+  // One pass in gram order in every transaction, so two writers of one shop never wait for each other in a circle.
+  const counts = [...delta].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([gram, n]) => ({ shopId, kind, gram, n }));
+  for (let i = 0; i < counts.length; i += CHUNK) {
     await ex
       .insertInto('searchGramCounts')
-      .values(rows.slice(i, i + CHUNK))
+      .values(counts.slice(i, i + CHUNK))
       .onConflict((oc) => oc.columns(['shopId', 'kind', 'gram']).doUpdateSet((eb) => ({ n: eb('searchGramCounts.n', '+', eb.ref('excluded.n')) })))
       .execute();
   }
